@@ -1,0 +1,90 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const fixtures = resolve(import.meta.dirname, '../fixtures');
+
+/** The small stand-ins for the publisher's media. */
+export const LESSON_MP3 = readFileSync(resolve(fixtures, 'lesson.mp3'));
+export const SHEET_PDF = readFileSync(resolve(fixtures, 'sheet.pdf'));
+
+/** Every address of the packaged catalog lies under this reserved domain. */
+export const CATALOG_HOSTS = /^https?:\/\/[^/]*\.example\//;
+
+/** Stored settings as the key-value store keeps them in a browser. */
+export interface StoredSettings {
+  lang?: string;
+  introShown?: boolean;
+}
+
+/** Records what the page asked and logged, and answers the catalog's hosts with fixtures. */
+export class AppHarness {
+  /** Every console line, as "type text". */
+  readonly logs: string[] = [];
+  /** Uncaught page errors. */
+  readonly errors: string[] = [];
+  /** Requests that went to the catalog's hosts. */
+  readonly mediaRequests: Request[] = [];
+  /** Every request the page made, in order. */
+  readonly requests: Request[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (message) => this.logs.push(`${message.type()} ${message.text()}`));
+    page.on('pageerror', (error) => this.errors.push(error.message));
+    page.on('request', (request) => this.requests.push(request));
+  }
+
+  /** Answers the catalog's hosts: MP3s and PDFs from the fixtures, anything else 404. */
+  async serveMedia(): Promise<void> {
+    await this.page.context().route(CATALOG_HOSTS, async (route) => {
+      const request = route.request();
+      this.mediaRequests.push(request);
+      const url = request.url();
+      if (url.endsWith('.mp3')) {
+        await route.fulfill({ status: 200, contentType: 'audio/mpeg', body: LESSON_MP3 });
+      } else if (/\.pdf$/i.test(url)) {
+        await route.fulfill({ status: 200, contentType: 'application/pdf', body: SHEET_PDF });
+      } else {
+        await route.fulfill({ status: 404, body: 'not found' });
+      }
+    });
+  }
+
+  /** Settings present before the app starts, as a user's earlier visit left them. */
+  async store(settings: StoredSettings): Promise<void> {
+    await this.page.addInitScript((values) => {
+      // Only on the first load of the test: a reload must find what the app wrote.
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [key, value] of Object.entries(values)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+    }, settings);
+  }
+
+  /** What the app stored under `key`, parsed. */
+  async stored(key: string): Promise<unknown> {
+    const raw = await this.page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+    return raw === null ? null : JSON.parse(raw);
+  }
+
+  /** Opens the app's page shell. */
+  async open(): Promise<void> {
+    await this.page.goto('index.html');
+  }
+
+  /** Console lines that start with `text` after their type. */
+  logged(text: string): string[] {
+    return this.logs.filter((line) => line.replace(/^\w+ /, '').startsWith(text));
+  }
+}
+
+export const test = base.extend<{ app: AppHarness }>({
+  app: async ({ page }, use) => {
+    const app = new AppHarness(page);
+    await app.serveMedia();
+    await use(app);
+  },
+});
+
+export { expect };

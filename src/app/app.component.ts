@@ -1,0 +1,63 @@
+import { Component, Type, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alert, home, settings } from 'ionicons/icons';
+import { HomePage } from '../pages/home/home';
+import { BannerAds, BannerConfig } from '../platform/banner-ads/banner-ads';
+import { DevicePlatform } from '../platform/device-platform/device-platform';
+import { PageRef } from '../platform/navigation/page-links';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
+
+/** The frame around every page: the side menu and the root navigation stack. */
+@Component({
+  templateUrl: 'app.html',
+  styleUrl: 'app.css',
+  // Fills the app root, so the menu and the stack lay out as its direct children would.
+  host: { class: 'ion-page' },
+  standalone: false,
+})
+export class MyApp {
+  protected readonly menu = inject(MenuController);
+
+  rootPage: PageRef;
+  aboutPage: string;
+  homePage: Type<unknown>;
+  settingsPage: string;
+
+  constructor(
+    public admob: BannerAds,
+    platform: DevicePlatform,
+    statusBar: StatusBarService,
+    splashScreen: SplashScreenService,
+  ) {
+    this.rootPage = HomePage;
+    this.aboutPage = 'AboutPage';
+    this.homePage = HomePage;
+    this.settingsPage = 'SettingsPage';
+    addIcons({ home, settings, alert });
+
+    void platform.ready().then(() => {
+      void statusBar.styleDefault();
+      void splashScreen.hide();
+      const config: BannerConfig = {
+        isTesting: false,
+        id: import.meta.env.VITE_BANNER_AD_UNIT_ID ?? '',
+        autoShow: true,
+      };
+      this.admob.config(config);
+      this.admob.prepare().catch((failure: unknown) => console.log(failure));
+    });
+  }
+
+  /** Makes a menu entry's target the root page. */
+  openPage(page: PageRef): void {
+    this.rootPage = page;
+  }
+
+  /** A menu entry: close the menu, and switch at once without waiting for it. */
+  protected choose(page: PageRef): void {
+    void this.menu.close();
+    this.openPage(page);
+  }
+}

@@ -1,0 +1,61 @@
+import { Injectable, Type, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { LAZY_PAGE_LINKS, PageRef } from './page-links';
+
+/** Named parameters a page is opened with; pages read them through `NavParams`. */
+export type PageParams = Record<string, unknown>;
+
+/**
+ * The app's one root stack of pages, over Ionic's `ion-nav`, which also takes
+ * the registered names of pages that load on demand.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationStack {
+  private readonly links = inject(LAZY_PAGE_LINKS);
+  private readonly loaded = new Map<string, Promise<Type<unknown>>>();
+  private nav: IonNav | null = null;
+  private readonly attached: Promise<IonNav>;
+  private resolveAttached!: (nav: IonNav) => void;
+
+  constructor() {
+    this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
+  }
+
+  /** Called once by the root component's view with its `ion-nav`. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    this.resolveAttached(nav);
+  }
+
+  /** Replaces every page of the stack by one new page. */
+  async setRoot(page: PageRef, params?: PageParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
+    await nav.setRoot(component, params);
+  }
+
+  /** Opens a page over the current one; its navigation bar gets a back control. */
+  async push(page: PageRef, params?: PageParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
+    await nav.push(component, params);
+  }
+
+  /** Whether the root stack is on screen yet. */
+  get isAttached(): boolean {
+    return this.nav !== null;
+  }
+
+  /** The page type for a ref, loading a named page's module on first use. */
+  resolve(page: PageRef): Promise<Type<unknown>> {
+    if (typeof page !== 'string') return Promise.resolve(page);
+    let loading = this.loaded.get(page);
+    if (!loading) {
+      const link = this.links.find((l) => l.name === page);
+      if (!link) return Promise.reject(new Error(`No page named "${page}"`));
+      loading = link.loadModule().then((module) => module.entryPage);
+      // A failed load (say, offline) may be retried by the next navigation.
+      loading.catch(() => this.loaded.delete(page));
+      this.loaded.set(page, loading);
+    }
+    return loading;
+  }
+}

@@ -1,0 +1,1 @@
+// Offline cache worker. Nothing registers it yet.

@@ -1,0 +1,18 @@
+import angular from '@analogjs/vite-plugin-angular';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+const projectRoot = import.meta.dirname;
+
+export default defineConfig({
+  plugins: [angular({ tsconfig: resolve(projectRoot, 'tsconfig.spec.json'), jit: true })],
+  test: {
+    root: projectRoot,
+    globals: true,
+    environment: 'jsdom',
+    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+    setupFiles: [resolve(projectRoot, 'src/test-setup.ts')],
+    pool: 'threads',
+    server: { deps: { inline: [/@ionic\/angular/, /@ionic\/core/, /ionicons/] } },
+  },
+});
