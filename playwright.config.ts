@@ -14,7 +14,8 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const port = 8101;
+// Several checkouts may test side by side on one machine: each picks its own port.
+const port = Number(process.env.E2E_PORT ?? 8101);
 
 export default defineConfig({
   testDir: 'e2e',
