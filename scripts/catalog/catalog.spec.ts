@@ -120,7 +120,8 @@ describe('packaged catalog file', () => {
       for (const s of e.module.series) {
         expectKeys(`${e.lang} ${s.title}`, s, ['title', 'url', 'chapters']);
         for (const c of s.chapters) {
-          expectKeys(`${e.lang} ${s.title} ${c.title}`, c, c.media ? ['title', 'url', 'media'] : ['title', 'url']);
+          const chapterKeys = c.media ? ['title', 'url', 'media'] : ['title', 'url'];
+          expectKeys(`${e.lang} ${s.title} ${c.title}`, c, chapterKeys);
           if (c.media) expectKeys(`${e.lang} ${c.title} media`, c.media, ['pdf', 'audioLink', 'mp3']);
         }
       }
@@ -156,7 +157,9 @@ describe.each(EDITIONS)('edition $lang', (x) => {
   it(`numbers lessons from "${x.lesson} 01" again in every series, each title unique`, () => {
     for (const s of e.module.series) {
       const lessons = s.chapters.filter((c) => c.media);
-      lessons.forEach((c, i) => expect(c.title).toMatch(new RegExp(`^${x.lesson} ${two(i + 1)} – \\S(.*\\S)?$`)));
+      lessons.forEach((c, i) =>
+        expect(c.title).toMatch(new RegExp(`^${x.lesson} ${two(i + 1)} – \\S(.*\\S)?$`)),
+      );
     }
     expect(duplicates(lessonsOf(e).map((c) => c.title))).toEqual([]);
   });
@@ -178,7 +181,9 @@ describe.each(EDITIONS)('edition $lang', (x) => {
     const lessons = numberedLessons(e);
     const names = lessons.map(({ media }) => lastSegment(media.pdf));
     // Irregular names still start with the lesson's own id, so no sheet points at another lesson.
-    const foreign = lessons.filter(({ media, s, nn }) => !lastSegment(media.pdf).toLowerCase().startsWith(`${x.pdf}${s}-${nn}`));
+    const foreign = lessons.filter(
+      ({ media, s, nn }) => !lastSegment(media.pdf).toLowerCase().startsWith(`${x.pdf}${s}-${nn}`),
+    );
     expect(foreign.map(({ c }) => c.title)).toEqual([]);
     const plain = lessons.filter(({ media, s, nn }) => lastSegment(media.pdf) === `${x.pdf}${s}-${nn}.pdf`);
     expect(plain.length).toBeGreaterThanOrEqual(names.length - 3);
@@ -202,16 +207,19 @@ describe.each(EDITIONS)('edition $lang', (x) => {
 describe('addresses', () => {
   const pages = catalog.flatMap((e) => [
     e.url,
-    ...e.module.series.flatMap((s) => [s.url, ...s.chapters.flatMap((c) => [c.url, ...(c.media ? [c.media.audioLink] : [])])]),
+    ...e.module.series.flatMap((s) => [
+      s.url,
+      ...s.chapters.flatMap((c) => (c.media ? [c.url, c.media.audioLink] : [c.url])),
+    ]),
   ]);
   const sheets = catalog.flatMap((e) => lessonsOf(e).map((c) => c.media!.pdf));
   const audio = catalog.flatMap((e) => lessonsOf(e).map((c) => c.media!.mp3));
 
   it.each([
-    ['pages and player pages', pages, WEB_HOST],
-    ['exercise sheets', sheets, WEB_HOST],
-    ['audio episodes', audio, MEDIA_HOST],
-  ])('puts %s on plain http://%s, ASCII, without query or fragment', (_kind, addresses, host) => {
+    ['pages and player pages', WEB_HOST, pages],
+    ['exercise sheets', WEB_HOST, sheets],
+    ['audio episodes', MEDIA_HOST, audio],
+  ])('puts %s on plain http://%s, ASCII, without query or fragment', (_kind, host, addresses) => {
     const wrong = addresses.filter((a) => {
       if (!/^[\x21-\x7e]+$/.test(a) || a.includes('?') || a.includes('#')) return true;
       const url = new URL(a);

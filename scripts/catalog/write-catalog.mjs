@@ -81,7 +81,7 @@ function editionRecord(edition) {
       series: series.map((subtitles, s) => {
         const seriesNo = s + 1;
         if (subtitles.length !== LESSONS_PER_SERIES) {
-          throw new Error(`${lang} series ${seriesNo}: ${subtitles.length} lessons, expected ${LESSONS_PER_SERIES}`);
+          throw new Error(`${lang} series ${seriesNo}: ${subtitles.length} lessons, not ${LESSONS_PER_SERIES}`);
         }
         return {
           title: `${words.series} ${seriesNo}`,
