@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 const projectRoot = import.meta.dirname;
 
 export default defineConfig({
-  plugins: [angular({ tsconfig: resolve(projectRoot, 'tsconfig.spec.json'), jit: true })],
+  plugins: [angular({ tsconfig: resolve(projectRoot, 'tsconfig.spec.json') })],
   test: {
     root: projectRoot,
     globals: true,
