@@ -17,6 +17,13 @@ export interface StoredSettings {
   introShown?: boolean;
 }
 
+/** One media element the app played, as `watchAudio` saw it. */
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
 /** Records what the page asked and logged, and answers the catalog's hosts with fixtures. */
 export class AppHarness {
   /** Every console line, as "type text". */
@@ -66,6 +73,30 @@ export class AppHarness {
   async stored(key: string): Promise<unknown> {
     const raw = await this.page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
     return raw === null ? null : JSON.parse(raw);
+  }
+
+  /** Keeps every media element the app starts playing, for `audioStates()`; call before `open()`. */
+  async watchAudio(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const started: HTMLMediaElement[] = [];
+      (window as unknown as { __e2eAudio: HTMLMediaElement[] }).__e2eAudio = started;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!started.includes(this)) started.push(this);
+        return play.call(this);
+      };
+    });
+  }
+
+  /** Source, pause state and position of each media element started so far, in order of first start. */
+  async audioStates(): Promise<AudioState[]> {
+    return this.page.evaluate(() =>
+      (window as unknown as { __e2eAudio?: HTMLMediaElement[] }).__e2eAudio?.map((a) => ({
+        src: a.currentSrc || a.src,
+        paused: a.paused,
+        currentTime: a.currentTime,
+      })) ?? [],
+    );
   }
 
   /** Opens the app's page shell. */
