@@ -50,7 +50,7 @@ test.describe('first start', () => {
     await expect(start).toHaveAttribute('disabled', '');
     await expect(page.locator('ion-menu-button:visible')).toHaveCount(0);
     await expect
-      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive()))
+      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isActive(): Promise<boolean> }).isActive()))
       .toBe(false);
 
     await intro.locator('ion-select').click();
