@@ -19,7 +19,10 @@ test.describe('lesson list on the web road', () => {
     await expect(app.page.locator('ion-card.series-card')).toHaveCount(4);
   });
 
-  test('lists the 26 lessons of a series in catalog order, with no footer at first', async ({ app, page }) => {
+  test('lists the 26 lessons of a series in catalog order, with no footer at first', async ({
+    app,
+    page,
+  }) => {
     await openSeries(page, 'Series 2');
     const titles = await rows(page).locator('ion-label h2').allTextContents();
     expect(titles).toHaveLength(26);
@@ -31,7 +34,10 @@ test.describe('lesson list on the web road', () => {
     expect(app.logged('PDF ')).toHaveLength(1);
   });
 
-  test('a tap plays the lesson from its address; the footer follows and its slider seeks', async ({ app, page }) => {
+  test('a tap plays the lesson from its address; the footer follows and its slider seeks', async ({
+    app,
+    page,
+  }) => {
     await openSeries(page, 'Series 1');
     const first = rows(page).first();
     await first.click();
@@ -79,7 +85,10 @@ test.describe('lesson list on the web road', () => {
     await expect(footer(page)).toHaveCount(1);
   });
 
-  test('playback outlives the list; the next list shows it and a row tap stops it first', async ({ app, page }) => {
+  test('playback outlives the list; the next list shows it and a row tap stops it first', async ({
+    app,
+    page,
+  }) => {
     await openSeries(page, 'Series 1');
     await rows(page).nth(2).click();
     await expect(footer(page).locator('.track-title')).toHaveText(/^Chapter 03 /);

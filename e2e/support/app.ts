@@ -90,12 +90,13 @@ export class AppHarness {
 
   /** Source, pause state and position of each media element started so far, in order of first start. */
   async audioStates(): Promise<AudioState[]> {
-    return this.page.evaluate(() =>
-      (window as unknown as { __e2eAudio?: HTMLMediaElement[] }).__e2eAudio?.map((a) => ({
-        src: a.currentSrc || a.src,
-        paused: a.paused,
-        currentTime: a.currentTime,
-      })) ?? [],
+    return this.page.evaluate(
+      () =>
+        (window as unknown as { __e2eAudio?: HTMLMediaElement[] }).__e2eAudio?.map((a) => ({
+          src: a.currentSrc || a.src,
+          paused: a.paused,
+          currentTime: a.currentTime,
+        })) ?? [],
     );
   }
 

@@ -70,14 +70,24 @@ class FakePlayer {
 const lesson = (title: string): Chapter => ({
   title,
   url: `http://www.kelvora.example/${title}/`,
-  media: { pdf: `http://www.kelvora.example/pdf/${title}.pdf`, audioLink: '', mp3: `http://media.kelvora.example/${title}.mp3` },
+  media: {
+    pdf: `http://www.kelvora.example/pdf/${title}.pdf`,
+    audioLink: '',
+    mp3: `http://media.kelvora.example/${title}.mp3`,
+  },
 });
 /** The icon's name as bound (a property; the attribute appears only once the element upgrades). */
 const iconName = (icon: Element) => (icon as HTMLElement & { name?: string }).name;
 const appendix = (title: string): Chapter => ({ title, url: `http://www.kelvora.example/${title}/` });
 
 /** A series of three lessons and two appendix rows. */
-const SERIES: Chapter[] = [lesson('en-1'), lesson('en-2'), appendix('Appendix A'), lesson('en-3'), appendix('Appendix B')];
+const SERIES: Chapter[] = [
+  lesson('en-1'),
+  lesson('en-2'),
+  appendix('Appendix A'),
+  lesson('en-3'),
+  appendix('Appendix B'),
+];
 
 describe('LessonListPage', () => {
   let calls: string[];

@@ -46,12 +46,17 @@ describe('PdfPage', () => {
   let modal: { dismiss: ReturnType<typeof vi.fn> };
   let getDocument: ReturnType<typeof vi.fn>;
 
-  function create({ platform = 'android', check: answer = () => Promise.reject(new Error('missing')) }: Setup = {}) {
+  function create({
+    platform = 'android',
+    check: answer = () => Promise.reject(new Error('missing')),
+  }: Setup = {}) {
     check = vi.fn(answer);
     files = {
       dataDirectory: 'DATA',
       externalDataDirectory: 'EXTERNAL',
-      webViewSrc: vi.fn(async (dir: string, path: string) => `http://localhost/_capacitor_file_/${dir}/${path}`),
+      webViewSrc: vi.fn(
+        async (dir: string, path: string) => `http://localhost/_capacitor_file_/${dir}/${path}`,
+      ),
     };
     data = { currLang: 'en', checkFile: check };
     modal = { dismiss: vi.fn().mockResolvedValue(true) };
@@ -82,7 +87,8 @@ describe('PdfPage', () => {
     return fixture;
   }
 
-  const text = (fixture: ComponentFixture<PdfPage>) => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const text = (fixture: ComponentFixture<PdfPage>) =>
+    (fixture.nativeElement as HTMLElement).textContent ?? '';
 
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
   afterEach(() => vi.restoreAllMocks());
@@ -123,17 +129,25 @@ describe('PdfPage', () => {
 
   describe('loadPdf', () => {
     it.each([
-      { platform: 'android' as const, expected: 'http://localhost/_capacitor_file_/EXTERNAL/en/eng1-07%20b.pdf' },
+      {
+        platform: 'android' as const,
+        expected: 'http://localhost/_capacitor_file_/EXTERNAL/en/eng1-07%20b.pdf',
+      },
       { platform: 'ios' as const, expected: 'http://localhost/_capacitor_file_/DATA/en/eng1-07%20b.pdf' },
-    ])('on $platform, a confirmed copy is shown from the language media folder', async ({ platform, expected }) => {
-      const fixture = create({ platform, check: async () => true });
-      fixture.detectChanges();
-      await fixture.whenStable();
-      expect(check).toHaveBeenCalledWith('eng1-07%20b.pdf');
-      expect(fixture.componentInstance.src).toBe(expected);
-      fixture.detectChanges();
-      await vi.waitFor(() => expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ url: expected })));
-    });
+    ])(
+      'on $platform, a confirmed copy is shown from the language media folder',
+      async ({ platform, expected }) => {
+        const fixture = create({ platform, check: async () => true });
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(check).toHaveBeenCalledWith('eng1-07%20b.pdf');
+        expect(fixture.componentInstance.src).toBe(expected);
+        fixture.detectChanges();
+        await vi.waitFor(() =>
+          expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ url: expected })),
+        );
+      },
+    );
 
     it.each([
       { case: 'a failing check', answer: () => Promise.reject(new Error('File does not exist')) },

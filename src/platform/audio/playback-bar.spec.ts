@@ -27,7 +27,8 @@ describe('PlaybackBar', () => {
 
   let fixture: ComponentFixture<Host>;
   const el = () => fixture.nativeElement as HTMLElement;
-  const range = () => el().querySelector('ion-range') as HTMLElement & { value: number; max: number; disabled: boolean };
+  const range = () =>
+    el().querySelector('ion-range') as HTMLElement & { value: number; max: number; disabled: boolean };
 
   beforeEach(() => {
     fixture = TestBed.createComponent(Host);

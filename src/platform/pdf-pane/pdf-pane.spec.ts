@@ -27,7 +27,9 @@ function fakePdfJs(numPages: number) {
     }),
   };
   const getDocument = vi.fn((options: { url: string }) => ({
-    promise: options.url.includes('broken') ? Promise.reject(new Error('Invalid PDF structure')) : Promise.resolve(document),
+    promise: options.url.includes('broken')
+      ? Promise.reject(new Error('Invalid PDF structure'))
+      : Promise.resolve(document),
     destroy: vi.fn(async () => void destroyed.push(options.url)),
   }));
   return { getDocument, drawn, destroyed };
@@ -59,7 +61,11 @@ describe('PdfPane', () => {
   }
 
   const canvases = () =>
-    [...pane.querySelectorAll('canvas')].map((c) => ({ page: c.dataset['page'], css: c.style.width, pixels: c.width }));
+    [...pane.querySelectorAll('canvas')].map((c) => ({
+      page: c.dataset['page'],
+      css: c.style.width,
+      pixels: c.width,
+    }));
 
   afterEach(() => vi.unstubAllGlobals());
 
@@ -132,7 +138,11 @@ describe('PdfPane', () => {
   it.each([
     { case: 'without a source', src: undefined, asked: 0 },
     { case: 'with an empty source', src: '', asked: 0 },
-    { case: 'when the document cannot be loaded', src: 'http://www.kelvora.example/pdf/broken.pdf', asked: 1 },
+    {
+      case: 'when the document cannot be loaded',
+      src: 'http://www.kelvora.example/pdf/broken.pdf',
+      asked: 1,
+    },
   ])('stays empty $case', async ({ src, asked }) => {
     setUp();
     await show(src);
@@ -148,7 +158,10 @@ describe('PdfPane', () => {
       return { getDocument: pdf.getDocument };
     };
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ declarations: [Host, PdfPane], providers: [{ provide: PDF_JS, useValue: lib }] });
+    TestBed.configureTestingModule({
+      declarations: [Host, PdfPane],
+      providers: [{ provide: PDF_JS, useValue: lib }],
+    });
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
     pane = (fixture.nativeElement as HTMLElement).querySelector('pdf-pane')!;
@@ -160,7 +173,9 @@ describe('PdfPane', () => {
     await show('http://www.kelvora.example/pdf/new.pdf');
     first.resolve();
     await flush(30);
-    expect(pdf.getDocument.mock.calls.map(([options]) => options.url)).toEqual(['http://www.kelvora.example/pdf/new.pdf']);
+    expect(pdf.getDocument.mock.calls.map(([options]) => options.url)).toEqual([
+      'http://www.kelvora.example/pdf/new.pdf',
+    ]);
     expect(canvases()).toHaveLength(2);
 
     fixture.destroy();
