@@ -56,7 +56,11 @@ function workerLogs(context: BrowserContext): string[] {
 }
 
 /** Answers `pattern` at the network with `answers` in turn (the last one repeats), counting hits. */
-async function answerInTurn(context: BrowserContext, pattern: string, answers: Array<(route: Route) => Promise<void>>) {
+async function answerInTurn(
+  context: BrowserContext,
+  pattern: string,
+  answers: Array<(route: Route) => Promise<void>>,
+) {
   const hits = { count: 0 };
   await context.route(pattern, (route) => answers[Math.min(hits.count++, answers.length - 1)](route));
   return hits;
@@ -80,7 +84,11 @@ test.describe('offline cache worker, once a page registers it', () => {
   });
 
   const failures: Array<{ entry: string; why: string; answer: (route: Route) => Promise<void> }> = [
-    { entry: 'build/2.js', why: 'answers 404', answer: (route) => route.fulfill({ status: 404, body: 'gone' }) },
+    {
+      entry: 'build/2.js',
+      why: 'answers 404',
+      answer: (route) => route.fulfill({ status: 404, body: 'gone' }),
+    },
     { entry: 'manifest.json', why: 'cannot be fetched', answer: (route) => route.abort('connectionrefused') },
   ];
   for (const { entry, why, answer } of failures) {
@@ -97,11 +105,16 @@ test.describe('offline cache worker, once a page registers it', () => {
     });
   }
 
-  test('a controlled page gets the page shell from the cache and not a later change', async ({ page, context, app }) => {
+  test('a controlled page gets the page shell from the cache and not a later change', async ({
+    page,
+    context,
+    app,
+  }) => {
     await app.store({ lang: 'en', introShown: true });
     expect(await register(page)).toBe('activated');
     const changed = await answerInTurn(context, '**/index.html', [
-      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p id="changed">new shell</p>' }),
+      (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<p id="changed">new shell</p>' }),
     ]);
 
     const response = await page.goto('index.html');
@@ -115,7 +128,10 @@ test.describe('offline cache worker, once a page registers it', () => {
     expect(changed.count).toBe(0);
   });
 
-  test('an address not in the cache is fetched once, then answered from the cache', async ({ page, context }) => {
+  test('an address not in the cache is fetched once, then answered from the cache', async ({
+    page,
+    context,
+  }) => {
     const logs = workerLogs(context);
     const hits = await answerInTurn(context, '**/notes/first.txt', [
       (route) => route.fulfill({ status: 200, contentType: 'text/plain', body: 'first answer' }),

@@ -28,7 +28,9 @@ async function precacheList(): Promise<{ cacheName: string; addresses: string[] 
   let installDone: Promise<unknown> = Promise.resolve();
   const sandbox = {
     console,
-    self: { addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener) },
+    self: {
+      addEventListener: (type: string, listener: (event: unknown) => void) => (listeners[type] = listener),
+    },
     caches: {
       open: async (name: string) => {
         cacheName = name;
@@ -161,12 +163,14 @@ test.describe('built web root', () => {
     // The libraries bundle and any native bridge are loaded by the shell but left uncached.
     const files = addresses.map((a) => fileOf(a));
     expect(files).not.toContain('build/vendor.js');
-    for (const bridge of ['cordova.js', 'capacitor.js', 'native-bridge.js']) expect(files).not.toContain(bridge);
+    for (const bridge of ['cordova.js', 'capacitor.js', 'native-bridge.js'])
+      expect(files).not.toContain(bridge);
   });
 
   test('no code of the build registers the worker', () => {
     const scripts = filesUnder('build').filter((path) => /\.m?js$/.test(path));
     expect(scripts).toContain(join('build', 'main.js'));
-    for (const path of scripts) expect(read(path).toString('utf8'), path).not.toMatch(/serviceWorker\s*\.\s*register/);
+    for (const path of scripts)
+      expect(read(path).toString('utf8'), path).not.toMatch(/serviceWorker\s*\.\s*register/);
   });
 });
