@@ -2,17 +2,25 @@
 import type { Page } from '@playwright/test';
 import { LESSON_MP3, SHEET_PDF } from './support/app.ts';
 import { deviceTest as test, expect, type Device, type Fault } from './support/native-shell/index.ts';
+import type { ShellWindow } from './support/native-shell/page-shell.ts';
 
-type Outcome = { value: any } | { error: { message: string; code?: string; data?: any } };
+type Outcome = { value: unknown } | { error: { message: string; code?: string; data?: unknown } };
 
 /** Calls a plug-in method through the shell, as the app's bundle would. */
-function native(page: Page, plugin: string, method: string, options: Record<string, unknown> = {}): Promise<Outcome> {
+function native(
+  page: Page,
+  plugin: string,
+  method: string,
+  options: Record<string, unknown> = {},
+): Promise<Outcome> {
   return page.evaluate(
     async ([plugin, method, options]) => {
       try {
-        return { value: await (window as any).CapacitorCustomPlatform.plugins[plugin][method](options) };
-      } catch (e: any) {
-        return { error: { message: e.message, code: e.code, data: e.data } };
+        const shell = window as unknown as ShellWindow;
+        return { value: await shell.CapacitorCustomPlatform.plugins[plugin][method](options) };
+      } catch (e) {
+        const { message, code, data } = e as Error & { code?: string; data?: unknown };
+        return { error: { message, code, data } };
       }
     },
     [plugin, method, options] as const,
@@ -44,7 +52,8 @@ test.describe('file transfers', () => {
     },
     {
       name: 'breaks off mid-body, leaving the bytes received',
-      arrange: (device) => device.fail('FileTransfer', 'downloadFile', { nth: 1, afterBytes: 1000 } satisfies Fault),
+      arrange: (device) =>
+        device.fail('FileTransfer', 'downloadFile', { nth: 1, afterBytes: 1000 } satisfies Fault),
       stored: [1000, LESSON_MP3.length, LESSON_MP3.length],
       failed: { n: 1, code: 'OS-PLUG-FLTR-0011' },
     },
@@ -61,7 +70,9 @@ test.describe('file transfers', () => {
       arrange(device);
       const outcomes: Outcome[] = [];
       for (const n of [1, 2, 3]) {
-        outcomes.push(await native(page, 'FileTransfer', 'downloadFile', { url: MP3(n), path: target(device, n) }));
+        outcomes.push(
+          await native(page, 'FileTransfer', 'downloadFile', { url: MP3(n), path: target(device, n) }),
+        );
       }
       outcomes.forEach((outcome, i) => {
         if (i + 1 === failed.n) {
@@ -81,14 +92,17 @@ test.describe('file transfers', () => {
   }
 
   test('reports progress and HTTP failures as the plug-in does', async ({ page, device }) => {
-    const progress = await page.evaluate(async ([url, path]) => {
-      const FileTransfer = (window as any).Capacitor.registerPlugin('FileTransfer');
-      const events: any[] = [];
-      const handle = await FileTransfer.addListener('progress', (e: any) => events.push(e));
-      await FileTransfer.downloadFile({ url, path, progress: true });
-      await handle.remove();
-      return events;
-    }, [MP3(1), target(device, 1)] as const);
+    const progress = await page.evaluate(
+      async ([url, path]) => {
+        const FileTransfer = (window as unknown as ShellWindow).Capacitor.registerPlugin('FileTransfer');
+        const events: unknown[] = [];
+        const handle = await FileTransfer.addListener('progress', (e) => events.push(e));
+        await FileTransfer.downloadFile({ url, path, progress: true });
+        await handle.remove();
+        return events;
+      },
+      [MP3(1), target(device, 1)] as const,
+    );
     expect(progress.at(-1)).toEqual({
       type: 'download',
       url: MP3(1),
@@ -114,13 +128,16 @@ test.describe('file transfers', () => {
 test.describe('stored files in the web view', () => {
   test('an audio element plays a stored MP3, with ranges answered', async ({ page, device }) => {
     await device.putFile('EXTERNAL', 'en/a.mp3', LESSON_MP3);
-    const duration = await page.evaluate(async (uri) => {
-      const audio = new Audio((window as any).Capacitor.convertFileSrc(uri));
-      audio.muted = true;
-      await audio.play();
-      audio.pause();
-      return audio.duration;
-    }, device.uri('EXTERNAL', 'en/a.mp3'));
+    const duration = await page.evaluate(
+      async (uri) => {
+        const audio = new Audio((window as unknown as ShellWindow).Capacitor.convertFileSrc(uri));
+        audio.muted = true;
+        await audio.play();
+        audio.pause();
+        return audio.duration;
+      },
+      device.uri('EXTERNAL', 'en/a.mp3'),
+    );
     expect(duration).toBeGreaterThan(2.5);
     expect(device.fileRequests.length).toBeGreaterThan(0);
     expect(device.fileRequests.every((r) => r.path === 'en/a.mp3' && r.directory === 'EXTERNAL')).toBe(true);
@@ -129,17 +146,24 @@ test.describe('stored files in the web view', () => {
 
   test('answers fetches with the file, a range of it, or 404', async ({ page, device }) => {
     await device.putFile('DATA', 'en/sheet.pdf', SHEET_PDF);
-    const answers = await page.evaluate(async ([present, absent]) => {
-      const src = (window as any).Capacitor.convertFileSrc;
-      const whole = await fetch(src(present));
-      const part = await fetch(src(present), { headers: { Range: 'bytes=5-14' } });
-      const none = await fetch(src(absent));
-      return {
-        whole: [whole.status, whole.headers.get('content-type'), (await whole.arrayBuffer()).byteLength],
-        part: [part.status, part.headers.get('content-range'), new TextDecoder().decode(await part.arrayBuffer())],
-        none: none.status,
-      };
-    }, [device.uri('DATA', 'en/sheet.pdf'), device.uri('DATA', 'en/none.pdf')] as const);
+    const answers = await page.evaluate(
+      async ([present, absent]) => {
+        const src = (window as unknown as ShellWindow).Capacitor.convertFileSrc;
+        const whole = await fetch(src(present));
+        const part = await fetch(src(present), { headers: { Range: 'bytes=5-14' } });
+        const none = await fetch(src(absent));
+        return {
+          whole: [whole.status, whole.headers.get('content-type'), (await whole.arrayBuffer()).byteLength],
+          part: [
+            part.status,
+            part.headers.get('content-range'),
+            new TextDecoder().decode(await part.arrayBuffer()),
+          ],
+          none: none.status,
+        };
+      },
+      [device.uri('DATA', 'en/sheet.pdf'), device.uri('DATA', 'en/none.pdf')] as const,
+    );
     expect(answers).toEqual({
       whole: [200, 'application/pdf', SHEET_PDF.length],
       part: [206, `bytes 5-14/${SHEET_PDF.length}`, SHEET_PDF.subarray(5, 15).toString('latin1')],
@@ -150,32 +174,49 @@ test.describe('stored files in the web view', () => {
 
 test.describe('Filesystem', () => {
   test('keeps files like the device does and refuses what it would', async ({ page, device }) => {
-    const fs = (method: string, options: Record<string, unknown>) => native(page, 'Filesystem', method, options);
+    const fs = (method: string, options: Record<string, unknown>) =>
+      native(page, 'Filesystem', method, options);
 
-    expect(await fs('stat', { directory: 'DATA', path: 'en/x.mp3' })).toMatchObject({ error: { code: 'OS-PLUG-FILE-0008' } });
-    expect(await fs('writeFile', { directory: 'DATA', path: 'en/x.txt', data: 'hi', encoding: 'utf8' })).toMatchObject({
+    expect(await fs('stat', { directory: 'DATA', path: 'en/x.mp3' })).toMatchObject({
+      error: { code: 'OS-PLUG-FILE-0008' },
+    });
+    expect(
+      await fs('writeFile', { directory: 'DATA', path: 'en/x.txt', data: 'hi', encoding: 'utf8' }),
+    ).toMatchObject({
       error: { code: 'OS-PLUG-FILE-0011' },
     });
     expect(
       await fs('writeFile', { directory: 'DATA', path: 'en/x.txt', data: 'aGk=', recursive: true }),
     ).toEqual({ value: { uri: device.uri('DATA', 'en/x.txt') } });
-    expect(await fs('readFile', { directory: 'DATA', path: 'en/x.txt', encoding: 'utf8' })).toEqual({ value: { data: 'hi' } });
+    expect(await fs('readFile', { directory: 'DATA', path: 'en/x.txt', encoding: 'utf8' })).toEqual({
+      value: { data: 'hi' },
+    });
     expect(await fs('stat', { directory: 'DATA', path: 'en/x.txt' })).toMatchObject({
       value: { type: 'file', size: 2, name: 'x.txt', uri: device.uri('DATA', 'en/x.txt') },
     });
-    expect(await fs('mkdir', { directory: 'DATA', path: 'en' })).toMatchObject({ error: { code: 'OS-PLUG-FILE-0010' } });
-    expect(await fs('copy', { directory: 'DATA', from: 'en/x.txt', to: 'en/y.txt' })).toMatchObject({ value: {} });
-    expect(await fs('rename', { directory: 'DATA', from: 'en/y.txt', to: 'en/z.txt' })).toMatchObject({ value: {} });
+    expect(await fs('mkdir', { directory: 'DATA', path: 'en' })).toMatchObject({
+      error: { code: 'OS-PLUG-FILE-0010' },
+    });
+    expect(await fs('copy', { directory: 'DATA', from: 'en/x.txt', to: 'en/y.txt' })).toMatchObject({
+      value: {},
+    });
+    expect(await fs('rename', { directory: 'DATA', from: 'en/y.txt', to: 'en/z.txt' })).toMatchObject({
+      value: {},
+    });
     expect(await fs('readdir', { directory: 'DATA', path: 'en' })).toMatchObject({
       value: { files: [{ name: 'x.txt' }, { name: 'z.txt' }] },
     });
     expect(await fs('deleteFile', { path: device.uri('DATA', 'en/x.txt') })).toEqual({ value: undefined });
     expect(await device.list('DATA', 'en')).toEqual(['z.txt']);
     // The other platform's addresses and paths that climb out are not the device's.
-    expect(await fs('stat', { path: device.uri('DATA', 'en/z.txt').replace(device.platform, 'other') })).toMatchObject({
+    expect(
+      await fs('stat', { path: device.uri('DATA', 'en/z.txt').replace(device.platform, 'other') }),
+    ).toMatchObject({
       error: { code: 'OS-PLUG-FILE-0006' },
     });
-    expect(await fs('writeFile', { directory: 'DATA', path: '../../escaped.txt', data: 'aGk=' })).toMatchObject({
+    expect(
+      await fs('writeFile', { directory: 'DATA', path: '../../escaped.txt', data: 'aGk=' }),
+    ).toMatchObject({
       error: { code: 'OS-PLUG-FILE-0006' },
     });
   });
@@ -186,14 +227,21 @@ test.describe('Preferences', () => {
     device.fail('Preferences', 'set', { match: { key: 'lang' } });
     device.fail('Preferences', 'get', { nth: 1, match: { key: 'introShown' } });
 
-    expect(await native(page, 'Preferences', 'set', { key: 'lang', value: '"es"' })).toMatchObject({ error: {} });
-    expect(await native(page, 'Preferences', 'set', { key: 'other', value: '1' })).toEqual({ value: undefined });
+    expect(await native(page, 'Preferences', 'set', { key: 'lang', value: '"es"' })).toMatchObject({
+      error: {},
+    });
+    expect(await native(page, 'Preferences', 'set', { key: 'other', value: '1' })).toEqual({
+      value: undefined,
+    });
     await page.reload();
     expect(await native(page, 'Preferences', 'get', { key: 'other' })).toEqual({ value: { value: '1' } });
     expect(await native(page, 'Preferences', 'get', { key: 'lang' })).toEqual({ value: { value: '"en"' } });
     // The home page reads introShown once per load; the reloaded page's read was the failing one.
-    const reads = () => device.callsOf('Preferences', 'get').filter((c) => c.options.key === 'introShown').length;
+    const reads = () =>
+      device.callsOf('Preferences', 'get').filter((c) => c.options.key === 'introShown').length;
     await expect.poll(reads).toBe(2);
-    expect(await native(page, 'Preferences', 'get', { key: 'introShown' })).toEqual({ value: { value: 'true' } });
+    expect(await native(page, 'Preferences', 'get', { key: 'introShown' })).toEqual({
+      value: { value: 'true' },
+    });
   });
 });

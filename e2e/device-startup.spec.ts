@@ -33,7 +33,10 @@ test.describe('start-up in the native shell', () => {
       ]);
       expect(device.callsOf('StatusBar')[0].options).toEqual({ style: 'DEFAULT' });
       expect(device.callsOf('AdMob', 'initialize')[0].options).toEqual({ initializeForTesting: false });
-      expect(device.callsOf('AdMob', 'showBanner')[0].options).toMatchObject({ adId: UNIT_ID, isTesting: false });
+      expect(device.callsOf('AdMob', 'showBanner')[0].options).toMatchObject({
+        adId: UNIT_ID,
+        isTesting: false,
+      });
       expect(otherLogs(app.logs)).toEqual([]);
       expect(app.errors).toEqual([]);
     });
@@ -74,7 +77,10 @@ test.describe('start-up in the native shell', () => {
       await app.open();
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
       await expect.poll(() => otherLogs(app.logs)).toEqual(['log Banner ads have no ad unit id']);
-      expect(device.sequence('StatusBar', 'SplashScreen', 'AdMob')).toEqual(['StatusBar.setStyle', 'SplashScreen.hide']);
+      expect(device.sequence('StatusBar', 'SplashScreen', 'AdMob')).toEqual([
+        'StatusBar.setStyle',
+        'SplashScreen.hide',
+      ]);
     });
   });
 });
@@ -86,10 +92,14 @@ test.describe('a stored language that cannot be read', () => {
     await app.open();
 
     await expect(page.locator('page-home ion-title')).toHaveText('Parlivo');
-    await expect.poll(() => device.callsOf('Preferences', 'get').map((c) => c.options.key).sort()).toEqual([
-      'introShown',
-      'lang',
-    ]);
+    await expect
+      .poll(() =>
+        device
+          .callsOf('Preferences', 'get')
+          .map((c) => c.options.key)
+          .sort(),
+      )
+      .toEqual(['introShown', 'lang']);
     // The failure reached the app's error handler, not the page.
     await expect.poll(() => app.logs.filter((line) => line.startsWith('error ')).length).toBe(1);
     expect(app.errors).toEqual([]);

@@ -47,9 +47,19 @@ export class AppHarness {
       this.mediaRequests.push(request);
       const url = request.url();
       if (url.endsWith('.mp3')) {
-        await route.fulfill({ status: 200, contentType: 'audio/mpeg', headers: CORS_HEADERS, body: LESSON_MP3 });
+        await route.fulfill({
+          status: 200,
+          contentType: 'audio/mpeg',
+          headers: CORS_HEADERS,
+          body: LESSON_MP3,
+        });
       } else if (/\.pdf$/i.test(url)) {
-        await route.fulfill({ status: 200, contentType: 'application/pdf', headers: CORS_HEADERS, body: SHEET_PDF });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/pdf',
+          headers: CORS_HEADERS,
+          body: SHEET_PDF,
+        });
       } else {
         await route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'not found' });
       }

@@ -1,5 +1,17 @@
 import type { Page, Route } from '@playwright/test';
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile, appendFile, copyFile, cp } from 'node:fs/promises';
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  appendFile,
+  copyFile,
+  cp,
+} from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
@@ -24,11 +36,30 @@ export type DirectoryName = (typeof DIRECTORIES)[number];
 /** Where each platform keeps the language media folders. */
 export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = { android: 'EXTERNAL', ios: 'DATA' };
 
+/** A plug-in call's options: each method reads the ones it takes. */
+export interface CallOptions {
+  [option: string]: unknown;
+  key?: string;
+  value?: string;
+  path?: string;
+  directory?: string;
+  toDirectory?: string;
+  from?: string;
+  to?: string;
+  data?: string;
+  encoding?: string;
+  recursive?: boolean;
+  url?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  progress?: boolean;
+}
+
 /** One plug-in call the app made, in the order made. */
 export interface PluginCall {
   plugin: string;
   method: string;
-  options: Record<string, any>;
+  options: CallOptions;
 }
 
 /** A request of the web view for a stored file (a converted `file://` address). */
@@ -44,7 +75,7 @@ export interface Fault {
   /** Only the nth matching call fails (1-based); by default every matching call does. */
   nth?: number;
   /** Options the call must carry (each key equal), or a test of its options. */
-  match?: Record<string, unknown> | ((options: Record<string, any>) => boolean);
+  match?: Record<string, unknown> | ((options: CallOptions) => boolean);
   /** The rejection the app sees; a plausible one for the method by default. */
   error?: { message: string; code?: string };
   /** `FileTransfer.downloadFile` only: store this many bytes of the body at the target, then fail. */
@@ -57,7 +88,7 @@ interface ArmedFault extends Fault {
   seen: number;
 }
 
-type Implementation = (options: Record<string, any>) => Promise<unknown>;
+type Implementation = (options: CallOptions) => Promise<unknown>;
 
 type Failure = { message: string; code?: string; data?: Record<string, unknown> };
 
@@ -71,6 +102,7 @@ class PluginError extends Error {
 }
 
 const NOT_FOUND = 'OS-PLUG-FILE-0008';
+const BAD_INPUT = 'OS-PLUG-FILE-0005';
 const INVALID_PATH = 'OS-PLUG-FILE-0006';
 const EXISTS = 'OS-PLUG-FILE-0010';
 const NO_PARENT = 'OS-PLUG-FILE-0011';
@@ -137,13 +169,16 @@ export class Device {
       callBinding: '__nativeShellCall',
       writeBinding: '__nativeShellWrite',
     };
-    await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: Record<string, any>) =>
+    await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: CallOptions) =>
       this.answer(plugin, method, options),
     );
     await page.exposeFunction(config.writeBinding, (path: string, base64: string, append: boolean) =>
       this.writeTransferChunk(path, base64, append),
     );
-    await page.route((url) => url.pathname.startsWith(FILE_ROUTE), (route) => this.serveFile(route));
+    await page.route(
+      (url) => url.pathname.startsWith(FILE_ROUTE),
+      (route) => this.serveFile(route),
+    );
     await page.addInitScript(installNativeShell, config);
   }
 
@@ -224,29 +259,40 @@ export class Device {
 
   // ---- the bridge ----
 
-  private async answer(plugin: string, method: string, options: Record<string, any>): Promise<CallAnswer> {
+  private async answer(plugin: string, method: string, options: CallOptions): Promise<CallAnswer> {
     this.calls.push({ plugin, method, options });
     const fault = this.armedFault(plugin, method, options);
     try {
       if (fault && !(plugin === 'FileTransfer' && fault.afterBytes !== undefined)) {
-        return { error: fault.error ?? DEFAULT_FAULTS[`${plugin}.${method}`] ?? { message: `${method} failed`, code: 'FAILED' } };
+        return {
+          error: fault.error ??
+            DEFAULT_FAULTS[`${plugin}.${method}`] ?? { message: `${method} failed`, code: 'FAILED' },
+        };
       }
       if (method === 'addListener' || method === 'removeListener' || method === 'removeAllListeners') {
         return { value: undefined };
       }
-      if (plugin === 'FileTransfer' && method === 'downloadFile') return await this.downloadFile(options, fault);
+      if (plugin === 'FileTransfer' && method === 'downloadFile')
+        return await this.downloadFile(options, fault);
       const implementation = this.implementation(plugin, method);
       if (!implementation) {
-        return { error: { message: `"${plugin}.${method}()" is not implemented on ${this.platform}`, code: 'UNIMPLEMENTED' } };
+        return {
+          error: {
+            message: `"${plugin}.${method}()" is not implemented on ${this.platform}`,
+            code: 'UNIMPLEMENTED',
+          },
+        };
       }
       return { value: await implementation(options) };
     } catch (failure) {
       if (failure instanceof PluginError) return { error: { message: failure.message, code: failure.code } };
-      return { error: { message: failure instanceof Error ? failure.message : String(failure), code: FAILED } };
+      return {
+        error: { message: failure instanceof Error ? failure.message : String(failure), code: FAILED },
+      };
     }
   }
 
-  private armedFault(plugin: string, method: string, options: Record<string, any>): ArmedFault | undefined {
+  private armedFault(plugin: string, method: string, options: CallOptions): ArmedFault | undefined {
     let hit: ArmedFault | undefined;
     for (const fault of this.faults) {
       if (fault.plugin !== plugin || fault.method !== method || !matches(fault.match, options)) continue;
@@ -312,20 +358,27 @@ export class Device {
     }
     const base = join(this.root, directory);
     const file = resolve(base, String(path ?? '').replace(/^\/+/, ''));
-    if (file !== base && !file.startsWith(base + sep)) throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
+    if (file !== base && !file.startsWith(base + sep))
+      throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
     return file;
   }
 
   /** Directory and path from the app's options: a directory and relative path, or a full `file://` address. */
-  private locate(path: string, directory?: string): { directory: DirectoryName; path: string; file: string } {
-    if (directory) return { directory: directory as DirectoryName, path, file: this.resolve(directory, path) };
+  private locate(
+    path: string | undefined,
+    directory?: string,
+  ): { directory: DirectoryName; path: string; file: string } {
+    if (typeof path !== 'string')
+      throw new PluginError("The method's input parameters aren't valid.", BAD_INPUT);
+    if (directory)
+      return { directory: directory as DirectoryName, path, file: this.resolve(directory, path) };
     const match = /^(?:file:\/\/)?\/([^/]+)\/([^/]+)\/?(.*)$/.exec(String(path));
     if (!match || match[1] !== this.platform) throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
     const rest = decodeURIComponent(match[3]);
     return { directory: match[2] as DirectoryName, path: rest, file: this.resolve(match[2], rest) };
   }
 
-  private uriOf(path: string, directory?: string): string {
+  private uriOf(path: string | undefined, directory?: string): string {
     const where = this.locate(path, directory);
     return this.uri(where.directory, where.path);
   }
@@ -338,7 +391,7 @@ export class Device {
     }
   }
 
-  private async info(path: string, directory?: string) {
+  private async info(path: string | undefined, directory?: string) {
     const where = this.locate(path, directory);
     const stats = await this.statOf(where.file);
     if (!stats) throw new PluginError('File does not exist', NOT_FOUND);
@@ -352,35 +405,39 @@ export class Device {
     };
   }
 
-  private async readdir(o: Record<string, any>) {
+  private async readdir(o: CallOptions) {
     const where = this.locate(o.path, o.directory);
     const stats = await this.statOf(where.file);
     if (!stats?.isDirectory()) throw new PluginError('Folder does not exist.', NOT_FOUND);
     const names = (await readdir(where.file)).sort();
     const files = await Promise.all(
-      names.map((name) => this.info([where.path.replace(/\/+$/, ''), name].filter(Boolean).join('/'), where.directory)),
+      names.map((name) =>
+        this.info([where.path.replace(/\/+$/, ''), name].filter(Boolean).join('/'), where.directory),
+      ),
     );
     return { files };
   }
 
-  private async mkdir(o: Record<string, any>): Promise<void> {
+  private async mkdir(o: CallOptions): Promise<void> {
     const where = this.locate(o.path, o.directory);
-    if (await this.statOf(where.file)) throw new PluginError('Directory already exists, cannot be overwritten.', EXISTS);
+    if (await this.statOf(where.file))
+      throw new PluginError('Directory already exists, cannot be overwritten.', EXISTS);
     if (!o.recursive && !(await this.statOf(dirname(where.file)))?.isDirectory()) {
       throw new PluginError('Missing parent directory', NO_PARENT);
     }
     await mkdir(where.file, { recursive: true });
   }
 
-  private async rmdir(o: Record<string, any>): Promise<void> {
+  private async rmdir(o: CallOptions): Promise<void> {
     const where = this.locate(o.path, o.directory);
     const stats = await this.statOf(where.file);
     if (!stats?.isDirectory()) throw new PluginError('Folder does not exist.', NOT_FOUND);
-    if (!o.recursive && (await readdir(where.file)).length > 0) throw new PluginError('Folder is not empty', NOT_EMPTY);
+    if (!o.recursive && (await readdir(where.file)).length > 0)
+      throw new PluginError('Folder is not empty', NOT_EMPTY);
     await rm(where.file, { recursive: true });
   }
 
-  private async writeFile(o: Record<string, any>, append: boolean) {
+  private async writeFile(o: CallOptions, append: boolean) {
     const where = this.locate(o.path, o.directory);
     const bytes = o.encoding ? Buffer.from(String(o.data), 'utf8') : Buffer.from(String(o.data), 'base64');
     const parent = await this.statOf(dirname(where.file));
@@ -388,14 +445,15 @@ export class Device {
       if (!o.recursive) throw new PluginError('Missing parent directory', NO_PARENT);
       await mkdir(dirname(where.file), { recursive: true });
     }
-    if ((await this.statOf(where.file))?.isDirectory()) throw new PluginError('The supplied path is a directory.', FAILED);
+    if ((await this.statOf(where.file))?.isDirectory())
+      throw new PluginError('The supplied path is a directory.', FAILED);
     const before = append ? 0 : ((await this.statOf(where.file))?.size ?? 0);
     this.take(bytes.length - before, FAILED);
     await (append ? appendFile(where.file, bytes) : writeFile(where.file, bytes));
     return { uri: this.uri(where.directory, where.path) };
   }
 
-  private async readStored(o: Record<string, any>) {
+  private async readStored(o: CallOptions) {
     const where = this.locate(o.path, o.directory);
     const stats = await this.statOf(where.file);
     if (!stats?.isFile()) throw new PluginError('File does not exist', NOT_FOUND);
@@ -403,7 +461,7 @@ export class Device {
     return { data: o.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
   }
 
-  private async deleteFile(o: Record<string, any>): Promise<void> {
+  private async deleteFile(o: CallOptions): Promise<void> {
     const where = this.locate(o.path, o.directory);
     const stats = await this.statOf(where.file);
     if (!stats?.isFile()) throw new PluginError('File does not exist', NOT_FOUND);
@@ -411,18 +469,21 @@ export class Device {
     this.freeBytes += stats.size;
   }
 
-  private async move(o: Record<string, any>, isRename: boolean) {
+  private async move(o: CallOptions, isRename: boolean) {
     const from = this.locate(o.from, o.directory);
     const to = this.locate(o.to, o.toDirectory ?? o.directory);
     const stats = await this.statOf(from.file);
     if (!stats) throw new PluginError('File does not exist', NOT_FOUND);
-    if (!(await this.statOf(dirname(to.file)))?.isDirectory()) throw new PluginError('Missing parent directory', NO_PARENT);
+    if (!(await this.statOf(dirname(to.file)))?.isDirectory())
+      throw new PluginError('Missing parent directory', NO_PARENT);
     if (from.file === to.file) return { uri: this.uri(to.directory, to.path) };
     if (isRename) {
       await rename(from.file, to.file);
     } else {
       this.take(stats.isFile() ? stats.size : 0, FAILED);
-      await (stats.isDirectory() ? cp(from.file, to.file, { recursive: true }) : copyFile(from.file, to.file));
+      await (stats.isDirectory()
+        ? cp(from.file, to.file, { recursive: true })
+        : copyFile(from.file, to.file));
     }
     return { uri: this.uri(to.directory, to.path) };
   }
@@ -435,9 +496,11 @@ export class Device {
 
   // ---- file transfers ----
 
-  private async downloadFile(o: Record<string, any>, fault: ArmedFault | undefined): Promise<CallAnswer> {
+  private async downloadFile(o: CallOptions, fault: ArmedFault | undefined): Promise<CallAnswer> {
     if (!o.url || !/^https?:\/\//.test(String(o.url))) {
-      return { error: { message: 'Invalid server URL was provided or URL is empty.', code: 'OS-PLUG-FLTR-0005' } };
+      return {
+        error: { message: 'Invalid server URL was provided or URL is empty.', code: 'OS-PLUG-FLTR-0005' },
+      };
     }
     let where;
     try {
@@ -467,7 +530,9 @@ export class Device {
       if (bytes.length - before > this.freeBytes) {
         // A full device keeps what fitted.
         const fits = Math.max(this.freeBytes + before, 0);
-        await (append ? appendFile(where.file, bytes.subarray(0, fits)) : writeFile(where.file, bytes.subarray(0, fits)));
+        await (append
+          ? appendFile(where.file, bytes.subarray(0, fits))
+          : writeFile(where.file, bytes.subarray(0, fits)));
         this.freeBytes = 0;
         return { error: { message: NO_SPACE, code: 'OS-PLUG-FLTR-0011' } };
       }
@@ -475,7 +540,12 @@ export class Device {
       await (append ? appendFile(where.file, bytes) : writeFile(where.file, bytes));
       return { ok: true };
     } catch (failure) {
-      return { error: { message: failure instanceof Error ? failure.message : String(failure), code: 'OS-PLUG-FLTR-0011' } };
+      return {
+        error: {
+          message: failure instanceof Error ? failure.message : String(failure),
+          code: 'OS-PLUG-FLTR-0011',
+        },
+      };
     }
   }
 
@@ -566,9 +636,8 @@ export const PLUGIN_METHODS: Record<string, string[]> = {
   ],
 };
 
-function matches(match: Fault['match'], options: Record<string, any>): boolean {
+function matches(match: Fault['match'], options: CallOptions): boolean {
   if (match === undefined) return true;
   if (typeof match === 'function') return match(options);
   return Object.entries(match).every(([key, value]) => options?.[key] === value);
 }
-

@@ -42,20 +42,47 @@ export interface TransferPlan {
 /** The runner's answer to a chunk of a transfer's body. */
 export type WriteAnswer = { ok: true } | { error: { message: string; code?: string } };
 
+/** A plug-in method as the page calls it. */
+export type PluginMethod = (options?: Record<string, unknown>) => Promise<unknown>;
+
+/** A plug-in's listener handle. */
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** What the shell (and, once loaded, `@capacitor/core`) puts on the page's window. */
+export interface ShellWindow {
+  Capacitor: {
+    convertFileSrc(filePath: string): string;
+    registerPlugin(name: string): Record<string, PluginMethod> & {
+      addListener(eventName: string, listener: (data: unknown) => void): Promise<ListenerHandle>;
+    };
+    Exception?: new (message: string, code?: string, data?: unknown) => Error;
+    [key: string]: unknown;
+  };
+  CapacitorCustomPlatform: { name: string; plugins: Record<string, Record<string, PluginMethod>> };
+}
+
 export function installNativeShell(config: ShellConfig): void {
   type Listener = { plugin: string; eventName: string; callback: (data: unknown) => void };
-  type Win = Window & Record<string, any>;
-  const win = window as unknown as Win;
+  type Binding<A extends unknown[], R> = (...args: A) => Promise<R>;
+  const win = window as unknown as Partial<ShellWindow> & Record<string, unknown>;
 
   const call = (plugin: string, method: string, options: unknown): Promise<CallAnswer> =>
-    win[config.callBinding](plugin, method, options ?? {});
+    (win[config.callBinding] as Binding<[string, string, unknown], CallAnswer>)(
+      plugin,
+      method,
+      options ?? {},
+    );
   const write = (path: string, base64: string, append: boolean): Promise<WriteAnswer> =>
-    win[config.writeBinding](path, base64, append);
+    (win[config.writeBinding] as Binding<[string, string, boolean], WriteAnswer>)(path, base64, append);
 
   // The core sets `Capacitor.Exception` when it loads; calls only come after that.
   const exception = (error: { message: string; code?: string; data?: Record<string, unknown> }): Error => {
-    const Exception = win.Capacitor?.Exception as (new (m: string, c?: string, d?: unknown) => Error) | undefined;
-    return Exception ? new Exception(error.message, error.code, error.data) : Object.assign(new Error(error.message), error);
+    const Exception = win.Capacitor?.Exception;
+    return Exception
+      ? new Exception(error.message, error.code, error.data)
+      : Object.assign(new Error(error.message), error);
   };
 
   const listeners = new Map<string, Listener>();
@@ -75,15 +102,21 @@ export function installNativeShell(config: ShellConfig): void {
     return btoa(binary);
   };
 
-  const transferError = (code: string, message: string, plan: TransferPlan, extra: Record<string, unknown> = {}) =>
-    exception({ message, code, data: { code, message, source: plan.url, target: plan.path, ...extra } });
+  const transferError = (
+    code: string,
+    message: string,
+    plan: TransferPlan,
+    extra: Record<string, unknown> = {},
+  ) => exception({ message, code, data: { code, message, source: plan.url, target: plan.path, ...extra } });
 
   async function transfer(plan: TransferPlan): Promise<{ path: string }> {
     let response: Response;
     try {
       response = await fetch(plan.url, { method: plan.method, headers: plan.headers, cache: 'no-store' });
     } catch (failure) {
-      throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.', plan, { exception: String(failure) });
+      throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.', plan, {
+        exception: String(failure),
+      });
     }
     if (!response.ok) {
       throw transferError('OS-PLUG-FLTR-0010', `HTTP error: ${response.status}`, plan, {
@@ -100,7 +133,9 @@ export function installNativeShell(config: ShellConfig): void {
       try {
         chunk = await reader.read();
       } catch (failure) {
-        throw transferError('OS-PLUG-FLTR-0011', 'The transfer broke off.', plan, { exception: String(failure) });
+        throw transferError('OS-PLUG-FLTR-0011', 'The transfer broke off.', plan, {
+          exception: String(failure),
+        });
       }
       if (chunk.done) break;
       let data = chunk.value;
@@ -132,7 +167,11 @@ export function installNativeShell(config: ShellConfig): void {
     return { path: plan.path };
   }
 
-  async function nativePromise(plugin: string, method: string, options: Record<string, unknown>): Promise<unknown> {
+  async function nativePromise(
+    plugin: string,
+    method: string,
+    options: Record<string, unknown>,
+  ): Promise<unknown> {
     if (method === 'removeListener') {
       listeners.delete(String(options?.callbackId));
     } else if (method === 'removeAllListeners') {
@@ -169,14 +208,22 @@ export function installNativeShell(config: ShellConfig): void {
   }));
 
   // Lets tests and tools reach a plug-in by name even when the app has not loaded it.
-  const plugins: Record<string, Record<string, (options?: Record<string, unknown>) => Promise<unknown>>> = {};
+  const plugins: Record<string, Record<string, PluginMethod>> = {};
   for (const name of Object.keys(config.plugins)) {
-    plugins[name] = new Proxy({}, { get: (_, method: string) => (options = {}) => nativePromise(name, method, options) });
+    plugins[name] = new Proxy(
+      {},
+      {
+        get:
+          (_, method: string) =>
+          (options = {}) =>
+            nativePromise(name, method, options),
+      },
+    );
   }
 
   win.CapacitorCustomPlatform = { name: config.platform, plugins };
   win.Capacitor = {
-    ...(win.Capacitor ?? {}),
+    ...(win.Capacitor as ShellWindow['Capacitor']),
     PluginHeaders,
     nativePromise,
     nativeCallback,
