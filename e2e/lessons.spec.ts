@@ -1,11 +1,6 @@
 import { test, expect } from './support/app';
 import type { Page } from '@playwright/test';
 
-async function openSeries(page: Page, title: string): Promise<void> {
-  await page.locator('ion-card.series-card', { hasText: title }).click();
-  await expect(page.locator('page-lesson-list ion-title', { hasText: title })).toBeVisible();
-}
-
 const rows = (page: Page) => page.locator('page-lesson-list ion-item-sliding ion-item');
 const footer = (page: Page) => page.locator('page-lesson-list ion-footer');
 // `>`: the fab button's own close icon sits in its shadow root.
@@ -23,7 +18,7 @@ test.describe('lesson list on the web road', () => {
     app,
     page,
   }) => {
-    await openSeries(page, 'Series 2');
+    await app.openSeries('Series 2');
     const titles = await rows(page).locator('ion-label h2').allTextContents();
     expect(titles).toHaveLength(26);
     expect(titles.map((t) => t.slice(0, 10))).toEqual(
@@ -38,7 +33,7 @@ test.describe('lesson list on the web road', () => {
     app,
     page,
   }) => {
-    await openSeries(page, 'Series 1');
+    await app.openSeries('Series 1');
     const first = rows(page).first();
     await first.click();
 
@@ -67,8 +62,11 @@ test.describe('lesson list on the web road', () => {
     await expect(footer(page)).toHaveCount(1);
   });
 
-  test('a tap on the playing row or on the footer button stops it; the footer stays', async ({ page }) => {
-    await openSeries(page, 'Series 1');
+  test('a tap on the playing row or on the footer button stops it; the footer stays', async ({
+    app,
+    page,
+  }) => {
+    await app.openSeries('Series 1');
     const second = rows(page).nth(1);
     await second.click();
     await expect(second).toContainText('Playing');
@@ -89,7 +87,7 @@ test.describe('lesson list on the web road', () => {
     app,
     page,
   }) => {
-    await openSeries(page, 'Series 1');
+    await app.openSeries('Series 1');
     await rows(page).nth(2).click();
     await expect(footer(page).locator('.track-title')).toHaveText(/^Chapter 03 /);
 
@@ -97,7 +95,7 @@ test.describe('lesson list on the web road', () => {
     await expect(page.locator('page-lesson-list')).toHaveCount(0);
     expect((await app.audioStates()).map((a) => a.paused)).toEqual([false]);
 
-    await openSeries(page, 'Series 3');
+    await app.openSeries('Series 3');
     await expect(footer(page).locator('.track-title')).toHaveText(/^Chapter 03 /);
     await expect(footerIcon(page)).toHaveAttribute('name', 'pause');
     await expect(page.locator('page-lesson-list ion-item.playing')).toHaveCount(0);

@@ -1,39 +1,19 @@
 import { test, expect } from './support/app';
-import type { Page } from '@playwright/test';
-
-/** Slides a lesson row open and taps its document button. */
-async function openSheet(page: Page, row: number): Promise<void> {
-  const sliding = page.locator('page-lesson-list ion-item-sliding').nth(row);
-  const option = sliding.locator('ion-item-option.doc');
-  // A swipe during the page's entering transition is not taken: swipe until the button shows.
-  await expect(async () => {
-    const box = (await sliding.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
-    await expect(option).toBeInViewport({ ratio: 1, timeout: 1_000 });
-  }).toPass({ timeout: 8_000 });
-  await option.click();
-  await expect(page.locator('ion-modal page-pdf')).toBeVisible();
-}
 
 test.describe('exercise sheet reader on the web road', () => {
   test.beforeEach(async ({ app, page }) => {
     await app.watchAudio();
     await app.store({ lang: 'en', introShown: true });
     await app.open();
-    await page.locator('ion-card.series-card', { hasText: 'Series 1' }).click();
+    await app.openSeries('Series 1');
     await expect(page.locator('page-lesson-list ion-item-sliding')).toHaveCount(26);
-    // The home page hides once the push transition has ended.
-    await expect(page.locator('page-home')).toBeHidden();
   });
 
   test('shows its bar, both zoom buttons and the browser text; closes back to the list', async ({
     app,
     page,
   }) => {
-    await openSheet(page, 4);
+    await app.openSheet(4);
     const reader = page.locator('page-pdf');
     await expect(reader.locator('ion-toolbar ion-title')).toHaveText('Exercises');
     await expect(reader.getByRole('button', { name: 'Close' })).toBeVisible();
@@ -57,7 +37,7 @@ test.describe('exercise sheet reader on the web road', () => {
   test('leaves a playing lesson playing while the sheet is open', async ({ app, page }) => {
     await page.locator('page-lesson-list ion-item').first().click();
     await expect(page.locator('page-lesson-list ion-footer .track-title')).toBeVisible();
-    await openSheet(page, 0);
+    await app.openSheet(0);
     expect((await app.audioStates()).map((a) => a.paused)).toEqual([false]);
     await page.locator('page-pdf').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('page-lesson-list ion-item').first()).toContainText('Playing');

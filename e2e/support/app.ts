@@ -121,6 +121,31 @@ export class AppHarness {
     await this.page.goto('index.html');
   }
 
+  /** Taps a series card on the home page and waits until its lesson list has slid in. */
+  async openSeries(title: string): Promise<void> {
+    await this.page.locator('ion-card.series-card', { hasText: title }).click();
+    await expect(this.page.locator('page-lesson-list ion-title', { hasText: title })).toBeVisible();
+    // The home page hides once the push transition has ended.
+    await expect(this.page.locator('page-home')).toBeHidden();
+  }
+
+  /** Slides lesson row `row` (from 0) open and taps its document button, opening the sheet reader. */
+  async openSheet(row: number): Promise<void> {
+    const sliding = this.page.locator('page-lesson-list ion-item-sliding').nth(row);
+    const option = sliding.locator('ion-item-option.doc');
+    // A swipe the list does not take (it was still settling) is simply made again.
+    await expect(async () => {
+      const box = (await sliding.boundingBox())!;
+      await this.page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+      await this.page.mouse.down();
+      await this.page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+      await this.page.mouse.up();
+      await expect(option).toBeInViewport({ ratio: 1, timeout: 1_000 });
+    }).toPass({ timeout: 8_000 });
+    await option.click();
+    await expect(this.page.locator('ion-modal page-pdf')).toBeVisible();
+  }
+
   /** Console lines that start with `text` after their type. */
   logged(text: string): string[] {
     return this.logs.filter((line) => line.replace(/^\w+ /, '').startsWith(text));

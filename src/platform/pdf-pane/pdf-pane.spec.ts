@@ -105,6 +105,23 @@ describe('PdfPane', () => {
     expect(pdf.getDocument).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the document first at a zoom changed while it was loading', async () => {
+    setUp(2, 300, 1);
+    const arrived = deferred<void>();
+    const { getDocument } = pdf;
+    pdf.getDocument = vi.fn((options: { url: string }) => {
+      const task = getDocument(options);
+      return { ...task, promise: arrived.promise.then(() => task.promise) };
+    }) as typeof getDocument;
+    await show('http://www.kelvora.example/pdf/eng1-01.pdf');
+    await show('http://www.kelvora.example/pdf/eng1-01.pdf', 0.8);
+    expect(pane.children).toHaveLength(0);
+    arrived.resolve();
+    await flush(30);
+    expect(canvases().map((c) => c.css)).toEqual(['375px', '375px']);
+    expect(pdf.drawn).toHaveLength(2);
+  });
+
   it('keeps the canvas area within what phones draw', async () => {
     setUp(1, 400, 3);
     await show('http://www.kelvora.example/pdf/eng1-01.pdf', 0.4000000000000001);
