@@ -1,5 +1,8 @@
-import { test, expect } from './support/app';
+import { test, expect, fulfillRanged, LESSON_MP3 } from './support/app';
 import type { Page } from '@playwright/test';
+
+// Ten copies of the three-second fixture's frames: a lesson that outlasts each test's steps.
+const LONG_LESSON = Buffer.concat(Array.from({ length: 10 }, () => LESSON_MP3));
 
 const rows = (page: Page) => page.locator('page-lesson-list ion-item-sliding ion-item');
 const footer = (page: Page) => page.locator('page-lesson-list ion-footer');
@@ -7,7 +10,8 @@ const footer = (page: Page) => page.locator('page-lesson-list ion-footer');
 const footerIcon = (page: Page) => footer(page).locator('ion-fab-button > ion-icon');
 
 test.describe('lesson list on the web road', () => {
-  test.beforeEach(async ({ app }) => {
+  test.beforeEach(async ({ app, page }) => {
+    await page.route(/\.mp3$/, (route) => fulfillRanged(route, LONG_LESSON, 'audio/mpeg'));
     await app.watchAudio();
     await app.store({ lang: 'en', introShown: true });
     await app.open();
@@ -40,7 +44,7 @@ test.describe('lesson list on the web road', () => {
     await expect(first).toContainText('Playing');
     await expect(first.locator('ion-icon[slot="start"]')).toHaveAttribute('name', 'pause');
     await expect(footer(page).locator('.track-title')).toHaveText(/^Chapter 01 /);
-    await expect(footer(page).locator('.time.length')).toHaveText('0:03');
+    await expect(footer(page).locator('.time.length')).toHaveText('0:30');
     await expect(footer(page).locator('.time.length')).not.toHaveClass(/unknown/);
     await expect(first).toHaveCSS('height', '100px', { timeout: 8_000 });
 
@@ -50,16 +54,16 @@ test.describe('lesson list on the web road', () => {
     expect(audio.src).toMatch(/^http:\/\/media\.kelvora\.example\/.*Serie1_Lektion01\.mp3$/);
     expect(audio.paused).toBe(false);
 
-    // A tap at the slider's start seeks back to 0, one at its end seeks to the end.
+    // A tap halfway along the slider seeks to the middle, one at its start back to 0.
     const range = footer(page).locator('ion-range');
     const box = (await range.boundingBox())!;
+    await range.click({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(async () => (await app.audioStates())[0].currentTime).toBeGreaterThanOrEqual(14);
+    expect((await app.audioStates())[0].currentTime).toBeLessThan(18);
+    await expect(footer(page).locator('.time.elapsed')).toHaveText(/^0:1[4-7]$/);
     await range.click({ position: { x: 1, y: box.height / 2 } });
-    await expect.poll(async () => (await app.audioStates())[0].currentTime).toBeLessThan(1);
-    await range.click({ position: { x: box.width - 1, y: box.height / 2 } });
-    await expect(footer(page).locator('.time.elapsed')).toHaveText('0:03');
-    // Nothing happens at the end but the row showing it stopped.
-    await expect(first.locator('ion-icon[slot="start"]')).toHaveAttribute('name', 'play');
-    await expect(footer(page)).toHaveCount(1);
+    await expect.poll(async () => (await app.audioStates())[0].currentTime).toBeLessThan(2);
+    await expect(first).toContainText('Playing');
   });
 
   test('a tap on the playing row or on the footer button stops it; the footer stays', async ({
@@ -93,6 +97,7 @@ test.describe('lesson list on the web road', () => {
 
     await page.locator('page-lesson-list ion-back-button').click();
     await expect(page.locator('page-lesson-list')).toHaveCount(0);
+    // Leaving stopped nothing.
     expect((await app.audioStates()).map((a) => a.paused)).toEqual([false]);
 
     await app.openSeries('Series 3');

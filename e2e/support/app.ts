@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -23,10 +23,32 @@ export interface StoredSettings {
   introShown?: boolean;
 }
 
+/**
+ * Answers with `body` as a media server does, honouring a byte range (206), so that
+ * an audio element can seek in it; without range support it can only start over.
+ */
+export async function fulfillRanged(route: Route, body: Buffer, contentType: string): Promise<void> {
+  const headers = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+  const wanted = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
+  if (!wanted) return route.fulfill({ status: 200, headers, body });
+  const start = Number(wanted[1]);
+  const end = wanted[2] === '' ? body.length - 1 : Math.min(Number(wanted[2]), body.length - 1);
+  if (start > end) {
+    return route.fulfill({ status: 416, headers: { ...headers, 'content-range': `bytes */${body.length}` } });
+  }
+  return route.fulfill({
+    status: 206,
+    headers: { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}` },
+    body: body.subarray(start, end + 1),
+  });
+}
+
 /** One media element the app played, as `watchAudio` saw it. */
 export interface AudioState {
   src: string;
   paused: boolean;
+  /** Set once it played to its end (it is then paused too). */
+  ended: boolean;
   currentTime: number;
 }
 
@@ -111,6 +133,7 @@ export class AppHarness {
         (window as unknown as { __e2eAudio?: HTMLMediaElement[] }).__e2eAudio?.map((a) => ({
           src: a.currentSrc || a.src,
           paused: a.paused,
+          ended: a.ended,
           currentTime: a.currentTime,
         })) ?? [],
     );
