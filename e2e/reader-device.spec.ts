@@ -37,7 +37,8 @@ for (const platform of PLATFORMS) {
       const widths = await drawnWidths(page);
       const paneWidth = await page.locator('page-pdf pdf-pane').evaluate((pane) => pane.clientWidth);
       expect(widths).toEqual([paneWidth, paneWidth]);
-      expect(device.callsOf('Filesystem', 'stat').at(-1)?.options).toEqual({
+      // The registration pass may still be checking later lessons' MP3s meanwhile.
+      expect(device.callsOf('Filesystem', 'stat').map((call) => call.options)).toContainEqual({
         directory: media,
         path: 'en/eng1-02.pdf',
       });
