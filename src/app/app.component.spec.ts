@@ -1,5 +1,15 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController, provideIonicAngular } from '@ionic/angular';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { HomePage } from '../pages/home/home';
 import { BannerAds } from '../platform/banner-ads/banner-ads';
 import { DevicePlatform } from '../platform/device-platform/device-platform';
@@ -22,7 +32,9 @@ function setUp(prepare: () => Promise<void> = async () => undefined) {
   };
   const nav = {
     attach: vi.fn(),
-    setRoot: vi.fn(async (page: unknown) => void events.push(`setRoot ${typeof page === 'string' ? page : 'HomePage'}`)),
+    setRoot: vi.fn(
+      async (page: unknown) => void events.push(`setRoot ${typeof page === 'string' ? page : 'HomePage'}`),
+    ),
   };
   const menu = { close: vi.fn(async () => void events.push('menu close')) };
   TestBed.configureTestingModule({
@@ -31,7 +43,10 @@ function setUp(prepare: () => Promise<void> = async () => undefined) {
     providers: [
       { provide: BannerAds, useValue: banner },
       { provide: DevicePlatform, useValue: { ready: () => ready.promise } },
-      { provide: StatusBarService, useValue: { styleDefault: async () => void events.push('status bar default') } },
+      {
+        provide: StatusBarService,
+        useValue: { styleDefault: async () => void events.push('status bar default') },
+      },
       { provide: SplashScreenService, useValue: { hide: async () => void events.push('splash hide') } },
       { provide: MenuController, useValue: menu },
       { provide: NavigationStack, useValue: nav },
@@ -97,13 +112,17 @@ describe('MyApp side menu', () => {
   it('lists Home, Settings and About with their icons in the menu colour', () => {
     const { fixture } = setUp();
     const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
-    expect(items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+    expect(
+      items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')]),
+    ).toEqual([
       ['Home', 'home'],
       ['Settings', 'settings'],
       ['About', 'alert'],
     ]);
     expect(items.every((i) => i.querySelector('ion-icon')?.getAttribute('color') === 'menu')).toBe(true);
-    expect(fixture.nativeElement.querySelector('.logo img').getAttribute('src')).toBe('assets/images/icon.png');
+    expect(fixture.nativeElement.querySelector('.logo img').getAttribute('src')).toBe(
+      'assets/images/icon.png',
+    );
     expect(fixture.nativeElement.querySelector('.logo .motto').textContent).toBe('Parlivo');
   });
 
