@@ -1,0 +1,135 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, MenuController, provideIonicAngular } from '@ionic/angular';
+import { HomePage } from '../pages/home/home';
+import { BannerAds } from '../platform/banner-ads/banner-ads';
+import { DevicePlatform } from '../platform/device-platform/device-platform';
+import { NavRootDirective } from '../platform/navigation/nav-root.directive';
+import { NavigationStack } from '../platform/navigation/navigation-stack';
+import { SplashScreenService } from '../platform/splash-screen/splash-screen';
+import { StatusBarService } from '../platform/status-bar/status-bar';
+import { deferred, flush } from '../testing/deferred';
+import { MyApp } from './app.component';
+
+function setUp(prepare: () => Promise<void> = async () => undefined) {
+  const events: string[] = [];
+  const ready = deferred<void>();
+  const banner = {
+    config: vi.fn((settings: unknown) => void events.push(`banner config ${JSON.stringify(settings)}`)),
+    prepare: vi.fn(() => {
+      events.push('banner prepare');
+      return prepare();
+    }),
+  };
+  const nav = {
+    attach: vi.fn(),
+    setRoot: vi.fn(async (page: unknown) => void events.push(`setRoot ${typeof page === 'string' ? page : 'HomePage'}`)),
+  };
+  const menu = { close: vi.fn(async () => void events.push('menu close')) };
+  TestBed.configureTestingModule({
+    declarations: [MyApp],
+    imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, NavRootDirective],
+    providers: [
+      { provide: BannerAds, useValue: banner },
+      { provide: DevicePlatform, useValue: { ready: () => ready.promise } },
+      { provide: StatusBarService, useValue: { styleDefault: async () => void events.push('status bar default') } },
+      { provide: SplashScreenService, useValue: { hide: async () => void events.push('splash hide') } },
+      { provide: MenuController, useValue: menu },
+      { provide: NavigationStack, useValue: nav },
+      provideIonicAngular({}),
+    ],
+  });
+  const fixture: ComponentFixture<MyApp> = TestBed.createComponent(MyApp);
+  fixture.detectChanges();
+  return { fixture, app: fixture.componentInstance, banner, events, ready, nav, menu };
+}
+
+let logs: unknown[][];
+beforeEach(() => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('MyApp readiness step', () => {
+  it('shows the home page before readiness and requests no banner until then', async () => {
+    const { app, events } = setUp();
+    await flush();
+    expect(app.rootPage).toBe(HomePage);
+    expect(events).toEqual(['setRoot HomePage']);
+  });
+
+  it('sets the status bar, hides the splash screen, then configures and prepares the banner', async () => {
+    const { events, ready } = setUp();
+    ready.resolve();
+    await flush();
+    expect(events.slice(1)).toEqual([
+      'status bar default',
+      'splash hide',
+      'banner config {"isTesting":false,"id":"","autoShow":true}',
+      'banner prepare',
+    ]);
+  });
+
+  it('writes a failed preparation’s value alone, once, and goes on', async () => {
+    const { events, ready } = setUp(() => Promise.reject('no fill'));
+    ready.resolve();
+    await flush();
+    expect(logs).toEqual([['no fill']]);
+    expect(events).toContain('banner prepare');
+  });
+
+  it('writes nothing when the banner prepares', async () => {
+    const { ready } = setUp();
+    ready.resolve();
+    await flush();
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('MyApp side menu', () => {
+  function entry(fixture: ComponentFixture<MyApp>, text: string): HTMLElement {
+    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
+    const found = items.find((item) => item.textContent?.trim() === text);
+    if (!found) throw new Error(`no entry ${text}`);
+    return found;
+  }
+
+  it('lists Home, Settings and About with their icons in the menu colour', () => {
+    const { fixture } = setUp();
+    const items = Array.from(fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
+    expect(items.map((i) => [i.textContent?.trim(), i.querySelector('ion-icon')?.getAttribute('name')])).toEqual([
+      ['Home', 'home'],
+      ['Settings', 'settings'],
+      ['About', 'alert'],
+    ]);
+    expect(items.every((i) => i.querySelector('ion-icon')?.getAttribute('color') === 'menu')).toBe(true);
+    expect(fixture.nativeElement.querySelector('.logo img').getAttribute('src')).toBe('assets/images/icon.png');
+    expect(fixture.nativeElement.querySelector('.logo .motto').textContent).toBe('Parlivo');
+  });
+
+  it('closes the menu, then replaces the root only when the target differs from the last one', async () => {
+    const { fixture, app, events } = setUp();
+    const choose = async (text: string) => {
+      entry(fixture, text).click();
+      fixture.detectChanges();
+      await flush();
+    };
+    await choose('Home');
+    await choose('Settings');
+    await choose('Settings');
+    await choose('About');
+    await choose('Home');
+    expect(events).toEqual([
+      'setRoot HomePage',
+      'menu close',
+      'menu close',
+      'setRoot SettingsPage',
+      'menu close',
+      'menu close',
+      'setRoot AboutPage',
+      'menu close',
+      'setRoot HomePage',
+    ]);
+    expect(app.rootPage).toBe(HomePage);
+  });
+});
