@@ -63,6 +63,18 @@ export default defineConfig(({ mode }) => ({
       projectRoot,
     ),
   ],
+  // Found by the dev server only after the first page load, which would then reload once.
+  optimizeDeps: {
+    include: [
+      '@capacitor-community/admob',
+      '@capacitor/file-transfer',
+      '@capacitor/filesystem',
+      '@capacitor/preferences',
+      '@capacitor/splash-screen',
+      '@capacitor/status-bar',
+      'tslib',
+    ],
+  },
   server: { port: 8100, host: 'localhost' },
   preview: { port: 8101, host: 'localhost' },
 }));

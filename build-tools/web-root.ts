@@ -48,12 +48,15 @@ export function pageShellForDevServer(): Plugin {
   return {
     name: 'page-shell-dev-entries',
     apply: 'serve',
-    transformIndexHtml(html) {
-      return html
-        .replace(/<link rel="stylesheet" href="build\/main\.css"\s*\/?>\s*/, '')
-        .replace(/<script type="module" src="build\/vendor\.js"><\/script>\s*/, '')
-        .replace('src="build/polyfills.js"', 'src="/polyfills.ts"')
-        .replace('src="build/main.js"', 'src="/main.ts"');
+    transformIndexHtml: {
+      // Before Vite resolves the shell's addresses.
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace(/<link rel="stylesheet" href="build\/main\.css"\s*\/?>\s*/, '')
+          .replace(/<script type="module" src="build\/vendor\.js"><\/script>\s*/, '')
+          .replace('src="build/polyfills.js"', 'src="/polyfills.ts"')
+          .replace('src="build/main.js"', 'src="/main.ts"'),
     },
   };
 }

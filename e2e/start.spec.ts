@@ -35,7 +35,10 @@ async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'):
 }
 
 test.describe('first start', () => {
-  test('asks for the language with the menu off, then shows that language’s course', async ({ app, page }) => {
+  test('asks for the language with the menu off, then shows that language’s course', async ({
+    app,
+    page,
+  }) => {
     await recordWrites(page);
     await app.open();
 
@@ -50,7 +53,11 @@ test.describe('first start', () => {
     await expect(start).toHaveAttribute('disabled', '');
     await expect(page.locator('ion-menu-button:visible')).toHaveCount(0);
     await expect
-      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive()))
+      .poll(() =>
+        page.evaluate(() =>
+          (document.querySelector('ion-menu') as unknown as { isActive(): Promise<boolean> }).isActive(),
+        ),
+      )
       .toBe(false);
 
     await intro.locator('ion-select').click();
@@ -62,11 +69,16 @@ test.describe('first start', () => {
     await start.click();
 
     const home = page.locator('page-home');
-    await expect(home.locator('.series-card .card-title')).toHaveText(['Serie 1', 'Serie 2', 'Serie 3', 'Serie 4']);
+    await expect(home.locator('.series-card .card-title')).toHaveText([
+      'Serie 1',
+      'Serie 2',
+      'Serie 3',
+      'Serie 4',
+    ]);
     await expect(home.locator('.series-card .card-subtitle')).toHaveText(Array(4).fill('26 Chapters'));
-    expect(await home.locator('.series-card img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(
-      ['assets/series/1.jpg', 'assets/series/2.jpg', 'assets/series/3.jpg', 'assets/series/4.jpg'],
-    );
+    expect(
+      await home.locator('.series-card img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
+    ).toEqual(['assets/series/1.jpg', 'assets/series/2.jpg', 'assets/series/3.jpg', 'assets/series/4.jpg']);
     await expect(home.locator('ion-card.main-bg')).toContainText('Parlivo');
     expect(await writes(page)).toEqual(['lang="es"', 'introShown=true', 'lang="es"']);
     await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
@@ -85,7 +97,10 @@ test.describe('returning user', () => {
     await app.store({ lang: 'en', introShown: true });
   });
 
-  test('the menu leads to About, Settings and Home, each page bundle fetched on first use only', async ({ app, page }) => {
+  test('the menu leads to About, Settings and Home, each page bundle fetched on first use only', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
     expect(bundleRequests(app)).toEqual([]);
@@ -93,7 +108,9 @@ test.describe('returning user', () => {
     await chooseFromMenu(page, 'About');
     const about = page.locator('page-about');
     await expect(about.locator('ion-card-header')).toHaveText('A1, A2, B1 | Brellan – Kelvora?');
-    const blurb = await page.evaluate(() => document.querySelector('page-about ion-card-content p')?.textContent);
+    const blurb = await page.evaluate(
+      () => document.querySelector('page-about ion-card-content p')?.textContent,
+    );
     expect(blurb).toContain('Parlivo');
     expect(app.logged('ngOnInit AboutPage')).toHaveLength(1);
     await expect(page.locator('page-home')).toHaveCount(0);

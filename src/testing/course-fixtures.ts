@@ -15,7 +15,10 @@ export function lesson(title: string, mp3Name: string, pdfName = mp3Name.replace
 
 /** The six rows without media that close every series. */
 export function appendix(): Chapter[] {
-  return [1, 2, 3, 4, 5, 6].map((n) => ({ title: `Appendix 0${n}`, url: `http://www.kelvora.example/a${n}/` }));
+  return [1, 2, 3, 4, 5, 6].map((n) => ({
+    title: `Appendix 0${n}`,
+    url: `http://www.kelvora.example/a${n}/`,
+  }));
 }
 
 /** A series of `lessons` lessons followed by the six appendix rows. */
@@ -24,7 +27,11 @@ export function series(lang: string, number: number, lessons: number): Series {
     const nn = String(i + 1).padStart(2, '0');
     return lesson(`${lang} ${number}-${nn}`, `KVA_${lang}_Serie${number}_Lektion${nn}.mp3`);
   });
-  return { title: `${lang} series ${number}`, url: `http://www.kelvora.example/${lang}/${number}/`, chapters: [...rows, ...appendix()] };
+  return {
+    title: `${lang} series ${number}`,
+    url: `http://www.kelvora.example/${lang}/${number}/`,
+    chapters: [...rows, ...appendix()],
+  };
 }
 
 /** An edition of `seriesCount` series with `lessons` lessons each. */

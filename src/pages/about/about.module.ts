@@ -14,7 +14,17 @@ import { AboutPage } from './about';
 
 @NgModule({
   declarations: [AboutPage],
-  imports: [IonButtons, IonCard, IonCardContent, IonCardHeader, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+  imports: [
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonContent,
+    IonHeader,
+    IonMenuButton,
+    IonTitle,
+    IonToolbar,
+  ],
   exports: [AboutPage],
 })
 export class AboutPageModule {

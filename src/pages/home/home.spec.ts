@@ -51,7 +51,16 @@ function setUp(introShown: unknown) {
   const menu = { enable: vi.fn(async (on: boolean, id: string) => void events.push(`menu ${id} ${on}`)) };
   TestBed.configureTestingModule({
     declarations: [HomePage],
-    imports: [IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
+    imports: [
+      IonButtons,
+      IonCard,
+      IonCardContent,
+      IonContent,
+      IonHeader,
+      IonMenuButton,
+      IonTitle,
+      IonToolbar,
+    ],
     providers: [
       { provide: NavigationStack, useValue: nav },
       { provide: DataService, useValue: data },
@@ -87,14 +96,17 @@ describe('HomePage start-up road', () => {
   it.each([
     ['never written', null],
     ['stored as false', false],
-  ])('hands the root to the first-run page when the flag is %s, and does nothing else', async (_case, flag) => {
-    const { fixture, ready, events, data } = setUp(flag);
-    fixture.detectChanges();
-    ready.resolve();
-    await settle(fixture);
-    expect(events).toEqual(['get introShown', 'setRoot IntroPage']);
-    expect(data.subscribe).not.toHaveBeenCalled();
-  });
+  ])(
+    'hands the root to the first-run page when the flag is %s, and does nothing else',
+    async (_case, flag) => {
+      const { fixture, ready, events, data } = setUp(flag);
+      fixture.detectChanges();
+      ready.resolve();
+      await settle(fixture);
+      expect(events).toEqual(['get introShown', 'setRoot IntroPage']);
+      expect(data.subscribe).not.toHaveBeenCalled();
+    },
+  );
 
   it('with the catalog already read: enables the menu, subscribes, and shows the series from the immediate call', async () => {
     const { fixture, ready, events, data } = setUp(true);

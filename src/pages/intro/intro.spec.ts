@@ -20,10 +20,14 @@ function setUp(introShown: Promise<unknown>) {
   };
   const storage = {
     get: vi.fn(() => introShown),
-    set: vi.fn(async (key: string, value: unknown) => void events.push(`set ${key}=${JSON.stringify(value)}`)),
+    set: vi.fn(
+      async (key: string, value: unknown) => void events.push(`set ${key}=${JSON.stringify(value)}`),
+    ),
   };
   const nav = {
-    setRoot: vi.fn(async (page: unknown) => void events.push(`setRoot ${page === HomePage ? 'HomePage' : String(page)}`)),
+    setRoot: vi.fn(
+      async (page: unknown) => void events.push(`setRoot ${page === HomePage ? 'HomePage' : String(page)}`),
+    ),
   };
   const menu = { enable: vi.fn(async (on: boolean, id: string) => void events.push(`menu ${id} ${on}`)) };
   const page = new IntroPage(
@@ -107,25 +111,28 @@ describe('IntroPage save', () => {
   it.each([
     ['the language write', 'lang', ['set lang="ru"']],
     ['the flag write', 'introShown', ['set lang="ru"', 'set introShown=true']],
-  ])('stops at a failing step (%s), and a new tap starts again from the first write', async (_case, failingKey, done) => {
-    const { page, storage, events, nav } = setUp(Promise.resolve(null));
-    await flush();
-    events.length = 0;
-    let failed = false;
-    storage.set.mockImplementation(async (key: string, value: unknown) => {
-      events.push(`set ${key}=${JSON.stringify(value)}`);
-      if (key === failingKey && !failed) {
-        failed = true;
-        throw new Error('disk full');
-      }
-    });
-    page.lang = 'ru';
-    await expect(page.save()).rejects.toThrow('disk full');
-    expect(events).toEqual(done);
-    expect(nav.setRoot).not.toHaveBeenCalled();
+  ])(
+    'stops at a failing step (%s), and a new tap starts again from the first write',
+    async (_case, failingKey, done) => {
+      const { page, storage, events, nav } = setUp(Promise.resolve(null));
+      await flush();
+      events.length = 0;
+      let failed = false;
+      storage.set.mockImplementation(async (key: string, value: unknown) => {
+        events.push(`set ${key}=${JSON.stringify(value)}`);
+        if (key === failingKey && !failed) {
+          failed = true;
+          throw new Error('disk full');
+        }
+      });
+      page.lang = 'ru';
+      await expect(page.save()).rejects.toThrow('disk full');
+      expect(events).toEqual(done);
+      expect(nav.setRoot).not.toHaveBeenCalled();
 
-    events.length = 0;
-    await page.save();
-    expect(events).toEqual(['set lang="ru"', 'set introShown=true', 'setLanguage ru', 'setRoot HomePage']);
-  });
+      events.length = 0;
+      await page.save();
+      expect(events).toEqual(['set lang="ru"', 'set introShown=true', 'setLanguage ru', 'setRoot HomePage']);
+    },
+  );
 });

@@ -86,7 +86,20 @@ function setUp(options: { platform?: ShellPlatform } = {}) {
   }
   const settled = new Set<Check>();
 
-  return { service, audio, storage, http, files, checks, events, writes, catalog, langRead, start, answerChecks };
+  return {
+    service,
+    audio,
+    storage,
+    http,
+    files,
+    checks,
+    events,
+    writes,
+    catalog,
+    langRead,
+    start,
+    answerChecks,
+  };
 }
 
 let logs: unknown[][];
@@ -340,7 +353,9 @@ describe('DataService checkFile and setLanguage', () => {
     const android = setUp({ platform: 'android' });
     await android.start('es');
     void android.service.checkFile('a.pdf');
-    expect(android.checks.map((c) => [c.directory, c.folder, c.name])).toEqual([['EXTERNAL', 'es/', 'a.pdf']]);
+    expect(android.checks.map((c) => [c.directory, c.folder, c.name])).toEqual([
+      ['EXTERNAL', 'es/', 'a.pdf'],
+    ]);
 
     const web = setUp({ platform: 'web' });
     await web.start('es');
