@@ -50,12 +50,20 @@ test.describe('settings page', () => {
     await expect(bar.locator('.progress-inner')).toHaveCSS('color', 'rgb(255, 255, 255)');
   });
 
-  test('switching the language stores it, and the next home page shows that course', async ({ app, page }) => {
+  test('switching the language stores it, and the next home page shows that course', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await openSettings(page);
 
     await page.locator('page-settings ion-select').click();
-    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText(['English', 'Español', 'Русский', 'Türkçe']);
+    await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([
+      'English',
+      'Español',
+      'Русский',
+      'Türkçe',
+    ]);
     await page.locator('ion-alert button', { hasText: 'Español' }).click();
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
 
@@ -64,7 +72,12 @@ test.describe('settings page', () => {
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 0 of 104');
 
     await chooseFromMenu(page, 'Home');
-    await expect(page.locator('page-home .series-card .card-title')).toHaveText(['Serie 1', 'Serie 2', 'Serie 3', 'Serie 4']);
+    await expect(page.locator('page-home .series-card .card-title')).toHaveText([
+      'Serie 1',
+      'Serie 2',
+      'Serie 3',
+      'Serie 4',
+    ]);
 
     // A settings page made anew opens on the new language.
     await chooseFromMenu(page, 'Settings');

@@ -74,7 +74,9 @@ class FakeDataService {
   });
 }
 
-function setUp(options: { platform?: 'ios' | 'android' | 'web'; lang?: string; editions?: CourseEdition[] } = {}) {
+function setUp(
+  options: { platform?: 'ios' | 'android' | 'web'; lang?: string; editions?: CourseEdition[] } = {},
+) {
   const platform = options.platform ?? 'android';
   const data = new FakeDataService();
   if (options.lang) data.currLang = options.lang;
@@ -99,7 +101,10 @@ function setUp(options: { platform?: 'ios' | 'android' | 'web'; lang?: string; e
         useValue: { isIos: () => platform === 'ios', isAndroid: () => platform === 'android' },
       },
       { provide: FileDownloader, useValue: downloader },
-      { provide: DeviceFiles, useValue: { dataDirectory: Directory.Data, externalDataDirectory: Directory.External } },
+      {
+        provide: DeviceFiles,
+        useValue: { dataDirectory: Directory.Data, externalDataDirectory: Directory.External },
+      },
     ],
   });
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -139,7 +144,9 @@ describe('SettingsPage screen', () => {
   it('opens on the current language with the course count and an empty bar', () => {
     const { fixture } = setUp({ lang: 'ru' });
     const select = fixture.nativeElement.querySelector('ion-select') as HTMLIonSelectElement;
-    const options = Array.from(fixture.nativeElement.querySelectorAll('ion-select-option')) as HTMLIonSelectOptionElement[];
+    const options = Array.from(
+      fixture.nativeElement.querySelectorAll('ion-select-option'),
+    ) as HTMLIonSelectOptionElement[];
 
     expect(select.getAttribute('label') ?? select.label).toBe('Course Language');
     expect(fixture.componentInstance.lang).toBe('ru');
@@ -151,7 +158,9 @@ describe('SettingsPage screen', () => {
     ]);
     expect(text(fixture, 'p.ion-text-center')).toBe('Download size about 650mb for each language');
     expect(text(fixture, 'ion-button')).toBe('Make Available Offline');
-    expect(fixture.nativeElement.querySelector('ion-button ion-icon').getAttribute('name')).toBe('cloud-download');
+    expect(fixture.nativeElement.querySelector('ion-button ion-icon').getAttribute('name')).toBe(
+      'cloud-download',
+    );
     expect(text(fixture, '.counter')).toBe('downloaded 0 of 104');
     expect(text(fixture, 'progress-bar .progress-inner')).toBe('0%');
   });
@@ -166,7 +175,9 @@ describe('SettingsPage screen', () => {
     for (const { editions, lang, count } of cases) {
       TestBed.resetTestingModule();
       const { fixture } = setUp({ editions, lang });
-      expect(text(fixture, '.counter'), `${lang} of ${editions.length} editions`).toBe(`downloaded 0 of ${count}`);
+      expect(text(fixture, '.counter'), `${lang} of ${editions.length} editions`).toBe(
+        `downloaded 0 of ${count}`,
+      );
       expect(text(fixture, '.progress-inner')).toBe('0%');
     }
   });
@@ -246,7 +257,8 @@ describe('SettingsPage bulk download', () => {
       [103, 100],
       [104, 100],
     ];
-    for (const [counter, percentage] of table) expect(after.get(counter), `counter ${counter}`).toBe(percentage);
+    for (const [counter, percentage] of table)
+      expect(after.get(counter), `counter ${counter}`).toBe(percentage);
   });
 
   it('stops at a failing MP3 of the fifth lesson, keeping its PDF, and still closes', async () => {
