@@ -11,6 +11,12 @@ export const SHEET_PDF = readFileSync(resolve(fixtures, 'sheet.pdf'));
 /** Every address of the packaged catalog lies under this reserved domain. */
 export const CATALOG_HOSTS = /^https?:\/\/[^/]*\.example\//;
 
+/**
+ * Lets the page's own fetches read the fixtures too: the native shell's file
+ * transfers fetch from the app's origin, as pdf.js does in the reader.
+ */
+export const CORS_HEADERS = { 'access-control-allow-origin': '*' };
+
 /** Stored settings as the key-value store keeps them in a browser. */
 export interface StoredSettings {
   lang?: string;
@@ -41,11 +47,21 @@ export class AppHarness {
       this.mediaRequests.push(request);
       const url = request.url();
       if (url.endsWith('.mp3')) {
-        await route.fulfill({ status: 200, contentType: 'audio/mpeg', body: LESSON_MP3 });
+        await route.fulfill({
+          status: 200,
+          contentType: 'audio/mpeg',
+          headers: CORS_HEADERS,
+          body: LESSON_MP3,
+        });
       } else if (/\.pdf$/i.test(url)) {
-        await route.fulfill({ status: 200, contentType: 'application/pdf', body: SHEET_PDF });
+        await route.fulfill({
+          status: 200,
+          contentType: 'application/pdf',
+          headers: CORS_HEADERS,
+          body: SHEET_PDF,
+        });
       } else {
-        await route.fulfill({ status: 404, body: 'not found' });
+        await route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'not found' });
       }
     });
   }

@@ -1,0 +1,643 @@
+import type { Page, Route } from '@playwright/test';
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+  appendFile,
+  copyFile,
+  cp,
+} from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
+
+export type ShellPlatform = 'android' | 'ios';
+
+/** The Filesystem plug-in's directories, as the app names them. */
+export const DIRECTORIES = [
+  'DOCUMENTS',
+  'DATA',
+  'LIBRARY',
+  'CACHE',
+  'EXTERNAL',
+  'EXTERNAL_STORAGE',
+  'EXTERNAL_CACHE',
+  'LIBRARY_NO_CLOUD',
+  'TEMPORARY',
+] as const;
+export type DirectoryName = (typeof DIRECTORIES)[number];
+
+/** Where each platform keeps the language media folders. */
+export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = { android: 'EXTERNAL', ios: 'DATA' };
+
+/** A plug-in call's options: each method reads the ones it takes. */
+export interface CallOptions {
+  [option: string]: unknown;
+  key?: string;
+  value?: string;
+  path?: string;
+  directory?: string;
+  toDirectory?: string;
+  from?: string;
+  to?: string;
+  data?: string;
+  encoding?: string;
+  recursive?: boolean;
+  url?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  progress?: boolean;
+}
+
+/** One plug-in call the app made, in the order made. */
+export interface PluginCall {
+  plugin: string;
+  method: string;
+  options: CallOptions;
+}
+
+/** A request of the web view for a stored file (a converted `file://` address). */
+export interface FileRequest {
+  directory: DirectoryName | null;
+  path: string;
+  range: string | null;
+  status: number;
+}
+
+/** A failure to inject into calls of one plug-in method. */
+export interface Fault {
+  /** Only the nth matching call fails (1-based); by default every matching call does. */
+  nth?: number;
+  /** Options the call must carry (each key equal), or a test of its options. */
+  match?: Record<string, unknown> | ((options: CallOptions) => boolean);
+  /** The rejection the app sees; a plausible one for the method by default. */
+  error?: { message: string; code?: string };
+  /** `FileTransfer.downloadFile` only: store this many bytes of the body at the target, then fail. */
+  afterBytes?: number;
+}
+
+interface ArmedFault extends Fault {
+  plugin: string;
+  method: string;
+  seen: number;
+}
+
+type Implementation = (options: CallOptions) => Promise<unknown>;
+
+type Failure = { message: string; code?: string; data?: Record<string, unknown> };
+
+class PluginError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+const NOT_FOUND = 'OS-PLUG-FILE-0008';
+const BAD_INPUT = 'OS-PLUG-FILE-0005';
+const INVALID_PATH = 'OS-PLUG-FILE-0006';
+const EXISTS = 'OS-PLUG-FILE-0010';
+const NO_PARENT = 'OS-PLUG-FILE-0011';
+const NOT_EMPTY = 'OS-PLUG-FILE-0012';
+const FAILED = 'OS-PLUG-FILE-0013';
+const NO_SPACE = 'No space left on device';
+
+const DEFAULT_FAULTS: Record<string, Failure> = {
+  'Filesystem.stat': { message: 'File does not exist', code: NOT_FOUND },
+  'FileTransfer.downloadFile': { message: 'Failed to connect to server.', code: 'OS-PLUG-FLTR-0008' },
+};
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.pdf': 'application/pdf',
+  '.json': 'application/json',
+  '.txt': 'text/plain',
+  '.html': 'text/html',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/** The route prefix of converted file addresses, as the real shells serve them. */
+const FILE_ROUTE = '/_capacitor_file_/';
+
+/**
+ * The device behind the stand-in native shell: a temporary folder as its file
+ * system, its key-value store, the record of every plug-in call and the faults
+ * to inject. One per test; it outlives page loads, as a phone's storage does.
+ */
+export class Device {
+  /** Every plug-in call, in order. */
+  readonly calls: PluginCall[] = [];
+  /** The web view's requests for stored files, in order. */
+  readonly fileRequests: FileRequest[] = [];
+  /** The key-value store, as the native preferences keep it: text values. */
+  readonly preferences = new Map<string, string>();
+
+  private readonly faults: ArmedFault[] = [];
+  private freeBytes = Infinity;
+
+  private constructor(
+    readonly platform: ShellPlatform,
+    /** The device's file system: one folder per directory name. */
+    readonly root: string,
+  ) {}
+
+  static async create(platform: ShellPlatform): Promise<Device> {
+    const root = await mkdtemp(join(tmpdir(), `device-${platform}-`));
+    await Promise.all(DIRECTORIES.map((d) => mkdir(join(root, d))));
+    return new Device(platform, root);
+  }
+
+  /** The directory that holds the language media folders on this platform. */
+  get mediaDirectory(): DirectoryName {
+    return MEDIA_DIRECTORY[this.platform];
+  }
+
+  /** Installs the shell into `page`: call before the app is opened. */
+  async install(page: Page): Promise<void> {
+    const config: ShellConfig = {
+      platform: this.platform,
+      plugins: PLUGIN_METHODS,
+      callBinding: '__nativeShellCall',
+      writeBinding: '__nativeShellWrite',
+    };
+    await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: CallOptions) =>
+      this.answer(plugin, method, options),
+    );
+    await page.exposeFunction(config.writeBinding, (path: string, base64: string, append: boolean) =>
+      this.writeTransferChunk(path, base64, append),
+    );
+    await page.route(
+      (url) => url.pathname.startsWith(FILE_ROUTE),
+      (route) => this.serveFile(route),
+    );
+    await page.addInitScript(installNativeShell, config);
+  }
+
+  // ---- what tests use ----
+
+  /** Puts a file on the device, as an earlier download would have left it. */
+  async putFile(directory: DirectoryName, path: string, bytes: Buffer | string): Promise<void> {
+    const file = this.resolve(directory, path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+  }
+
+  /** A stored file's bytes, or null when there is none. */
+  async readFile(directory: DirectoryName, path: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.resolve(directory, path));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Names in a folder, sorted; empty when it does not exist. */
+  async list(directory: DirectoryName, path = ''): Promise<string[]> {
+    try {
+      return (await readdir(this.resolve(directory, path))).sort();
+    } catch {
+      return [];
+    }
+  }
+
+  /** The native address the shell gives a stored file. */
+  uri(directory: DirectoryName, path: string): string {
+    return `file:///${this.platform}/${directory}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /** The address the web view loads a stored file from, on `origin`. */
+  webViewSrc(origin: string, directory: DirectoryName, path: string): string {
+    return `${origin}${FILE_ROUTE}${this.platform}/${directory}/${path.replace(/^\/+/, '')}`;
+  }
+
+  /** Settings present before the app starts, written as the app's store writes them (JSON). */
+  store(settings: Record<string, unknown>): void {
+    for (const [key, value] of Object.entries(settings)) this.preferences.set(key, JSON.stringify(value));
+  }
+
+  /** What the app stored under `key`, parsed; null when nothing is stored. */
+  stored(key: string): unknown {
+    const raw = this.preferences.get(key);
+    return raw === undefined ? null : JSON.parse(raw);
+  }
+
+  /** Makes calls of `plugin.method` fail (see `Fault`). */
+  fail(plugin: string, method: string, fault: Fault = {}): void {
+    this.faults.push({ ...fault, plugin, method, seen: 0 });
+  }
+
+  /** Leaves `bytes` of free space: writes beyond it fail, as on a full device. */
+  full(bytes = 0): void {
+    this.freeBytes = bytes;
+  }
+
+  /** The calls of one plug-in (and method), in order. */
+  callsOf(plugin: string, method?: string): PluginCall[] {
+    return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+  }
+
+  /** The calls as "Plugin.method", in order, optionally only those of the given plug-ins. */
+  sequence(...plugins: string[]): string[] {
+    return this.calls
+      .filter((c) => plugins.length === 0 || plugins.includes(c.plugin))
+      .map((c) => `${c.plugin}.${c.method}`);
+  }
+
+  /** Removes the device's folder. */
+  async dispose(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
+  }
+
+  // ---- the bridge ----
+
+  private async answer(plugin: string, method: string, options: CallOptions): Promise<CallAnswer> {
+    this.calls.push({ plugin, method, options });
+    const fault = this.armedFault(plugin, method, options);
+    try {
+      if (fault && !(plugin === 'FileTransfer' && fault.afterBytes !== undefined)) {
+        return {
+          error: fault.error ??
+            DEFAULT_FAULTS[`${plugin}.${method}`] ?? { message: `${method} failed`, code: 'FAILED' },
+        };
+      }
+      if (method === 'addListener' || method === 'removeListener' || method === 'removeAllListeners') {
+        return { value: undefined };
+      }
+      if (plugin === 'FileTransfer' && method === 'downloadFile')
+        return await this.downloadFile(options, fault);
+      const implementation = this.implementation(plugin, method);
+      if (!implementation) {
+        return {
+          error: {
+            message: `"${plugin}.${method}()" is not implemented on ${this.platform}`,
+            code: 'UNIMPLEMENTED',
+          },
+        };
+      }
+      return { value: await implementation(options) };
+    } catch (failure) {
+      if (failure instanceof PluginError) return { error: { message: failure.message, code: failure.code } };
+      return {
+        error: { message: failure instanceof Error ? failure.message : String(failure), code: FAILED },
+      };
+    }
+  }
+
+  private armedFault(plugin: string, method: string, options: CallOptions): ArmedFault | undefined {
+    let hit: ArmedFault | undefined;
+    for (const fault of this.faults) {
+      if (fault.plugin !== plugin || fault.method !== method || !matches(fault.match, options)) continue;
+      fault.seen += 1;
+      if (fault.nth === undefined || fault.nth === fault.seen) hit ??= fault;
+    }
+    return hit;
+  }
+
+  private implementation(plugin: string, method: string): Implementation | undefined {
+    this.table ??= this.implementations();
+    return this.table[plugin]?.[method];
+  }
+
+  private table: Record<string, Record<string, Implementation>> | undefined;
+
+  private implementations(): Record<string, Record<string, Implementation>> {
+    const idle = (methods: string[]) => Object.fromEntries(methods.map((m) => [m, async () => undefined]));
+    return {
+      Preferences: {
+        configure: async () => undefined,
+        get: async ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
+        set: async ({ key, value }) => void this.preferences.set(String(key), String(value)),
+        remove: async ({ key }) => void this.preferences.delete(String(key)),
+        clear: async () => this.preferences.clear(),
+        keys: async () => ({ keys: [...this.preferences.keys()] }),
+        migrate: async () => ({ migrated: [], existing: [] }),
+        removeOld: async () => undefined,
+      },
+      Filesystem: {
+        checkPermissions: async () => ({ publicStorage: 'granted' }),
+        requestPermissions: async () => ({ publicStorage: 'granted' }),
+        getUri: async (o) => ({ uri: this.uriOf(o.path, o.directory) }),
+        stat: async (o) => this.info(o.path, o.directory),
+        readdir: async (o) => this.readdir(o),
+        mkdir: async (o) => this.mkdir(o),
+        rmdir: async (o) => this.rmdir(o),
+        writeFile: async (o) => this.writeFile(o, false),
+        appendFile: async (o) => void (await this.writeFile(o, true)),
+        readFile: async (o) => this.readStored(o),
+        deleteFile: async (o) => this.deleteFile(o),
+        rename: async (o) => this.move(o, true),
+        copy: async (o) => this.move(o, false),
+      },
+      StatusBar: {
+        ...idle(PLUGIN_METHODS.StatusBar),
+        getInfo: async () => ({ visible: true, style: 'DEFAULT', color: '#000000', overlays: false }),
+      },
+      SplashScreen: idle(PLUGIN_METHODS.SplashScreen),
+      AdMob: {
+        ...idle(PLUGIN_METHODS.AdMob),
+        trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
+      },
+    };
+  }
+
+  // ---- file system ----
+
+  /** The real path of `path` in `directory`; refuses anything that leaves the device's folder. */
+  private resolve(directory: string, path: string): string {
+    if (!(DIRECTORIES as readonly string[]).includes(directory)) {
+      throw new PluginError(`Invalid directory: ${directory}`, INVALID_PATH);
+    }
+    const base = join(this.root, directory);
+    const file = resolve(base, String(path ?? '').replace(/^\/+/, ''));
+    if (file !== base && !file.startsWith(base + sep))
+      throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
+    return file;
+  }
+
+  /** Directory and path from the app's options: a directory and relative path, or a full `file://` address. */
+  private locate(
+    path: string | undefined,
+    directory?: string,
+  ): { directory: DirectoryName; path: string; file: string } {
+    if (typeof path !== 'string')
+      throw new PluginError("The method's input parameters aren't valid.", BAD_INPUT);
+    if (directory)
+      return { directory: directory as DirectoryName, path, file: this.resolve(directory, path) };
+    const match = /^(?:file:\/\/)?\/([^/]+)\/([^/]+)\/?(.*)$/.exec(String(path));
+    if (!match || match[1] !== this.platform) throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
+    const rest = decodeURIComponent(match[3]);
+    return { directory: match[2] as DirectoryName, path: rest, file: this.resolve(match[2], rest) };
+  }
+
+  private uriOf(path: string | undefined, directory?: string): string {
+    const where = this.locate(path, directory);
+    return this.uri(where.directory, where.path);
+  }
+
+  private async statOf(file: string): Promise<Stats | null> {
+    try {
+      return await stat(file);
+    } catch {
+      return null;
+    }
+  }
+
+  private async info(path: string | undefined, directory?: string) {
+    const where = this.locate(path, directory);
+    const stats = await this.statOf(where.file);
+    if (!stats) throw new PluginError('File does not exist', NOT_FOUND);
+    return {
+      name: where.path.split('/').filter(Boolean).pop() ?? '',
+      type: stats.isDirectory() ? 'directory' : 'file',
+      size: stats.isDirectory() ? 0 : stats.size,
+      ctime: Math.round(stats.ctimeMs),
+      mtime: Math.round(stats.mtimeMs),
+      uri: this.uri(where.directory, where.path),
+    };
+  }
+
+  private async readdir(o: CallOptions) {
+    const where = this.locate(o.path, o.directory);
+    const stats = await this.statOf(where.file);
+    if (!stats?.isDirectory()) throw new PluginError('Folder does not exist.', NOT_FOUND);
+    const names = (await readdir(where.file)).sort();
+    const files = await Promise.all(
+      names.map((name) =>
+        this.info([where.path.replace(/\/+$/, ''), name].filter(Boolean).join('/'), where.directory),
+      ),
+    );
+    return { files };
+  }
+
+  private async mkdir(o: CallOptions): Promise<void> {
+    const where = this.locate(o.path, o.directory);
+    if (await this.statOf(where.file))
+      throw new PluginError('Directory already exists, cannot be overwritten.', EXISTS);
+    if (!o.recursive && !(await this.statOf(dirname(where.file)))?.isDirectory()) {
+      throw new PluginError('Missing parent directory', NO_PARENT);
+    }
+    await mkdir(where.file, { recursive: true });
+  }
+
+  private async rmdir(o: CallOptions): Promise<void> {
+    const where = this.locate(o.path, o.directory);
+    const stats = await this.statOf(where.file);
+    if (!stats?.isDirectory()) throw new PluginError('Folder does not exist.', NOT_FOUND);
+    if (!o.recursive && (await readdir(where.file)).length > 0)
+      throw new PluginError('Folder is not empty', NOT_EMPTY);
+    await rm(where.file, { recursive: true });
+  }
+
+  private async writeFile(o: CallOptions, append: boolean) {
+    const where = this.locate(o.path, o.directory);
+    const bytes = o.encoding ? Buffer.from(String(o.data), 'utf8') : Buffer.from(String(o.data), 'base64');
+    const parent = await this.statOf(dirname(where.file));
+    if (!parent) {
+      if (!o.recursive) throw new PluginError('Missing parent directory', NO_PARENT);
+      await mkdir(dirname(where.file), { recursive: true });
+    }
+    if ((await this.statOf(where.file))?.isDirectory())
+      throw new PluginError('The supplied path is a directory.', FAILED);
+    const before = append ? 0 : ((await this.statOf(where.file))?.size ?? 0);
+    this.take(bytes.length - before, FAILED);
+    await (append ? appendFile(where.file, bytes) : writeFile(where.file, bytes));
+    return { uri: this.uri(where.directory, where.path) };
+  }
+
+  private async readStored(o: CallOptions) {
+    const where = this.locate(o.path, o.directory);
+    const stats = await this.statOf(where.file);
+    if (!stats?.isFile()) throw new PluginError('File does not exist', NOT_FOUND);
+    const bytes = await readFile(where.file);
+    return { data: o.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
+  }
+
+  private async deleteFile(o: CallOptions): Promise<void> {
+    const where = this.locate(o.path, o.directory);
+    const stats = await this.statOf(where.file);
+    if (!stats?.isFile()) throw new PluginError('File does not exist', NOT_FOUND);
+    await rm(where.file);
+    this.freeBytes += stats.size;
+  }
+
+  private async move(o: CallOptions, isRename: boolean) {
+    const from = this.locate(o.from, o.directory);
+    const to = this.locate(o.to, o.toDirectory ?? o.directory);
+    const stats = await this.statOf(from.file);
+    if (!stats) throw new PluginError('File does not exist', NOT_FOUND);
+    if (!(await this.statOf(dirname(to.file)))?.isDirectory())
+      throw new PluginError('Missing parent directory', NO_PARENT);
+    if (from.file === to.file) return { uri: this.uri(to.directory, to.path) };
+    if (isRename) {
+      await rename(from.file, to.file);
+    } else {
+      this.take(stats.isFile() ? stats.size : 0, FAILED);
+      await (stats.isDirectory()
+        ? cp(from.file, to.file, { recursive: true })
+        : copyFile(from.file, to.file));
+    }
+    return { uri: this.uri(to.directory, to.path) };
+  }
+
+  /** Claims free space for a write, or fails as a full device does. */
+  private take(bytes: number, code: string): void {
+    if (bytes > this.freeBytes) throw new PluginError(NO_SPACE, code);
+    this.freeBytes -= Math.max(bytes, 0);
+  }
+
+  // ---- file transfers ----
+
+  private async downloadFile(o: CallOptions, fault: ArmedFault | undefined): Promise<CallAnswer> {
+    if (!o.url || !/^https?:\/\//.test(String(o.url))) {
+      return {
+        error: { message: 'Invalid server URL was provided or URL is empty.', code: 'OS-PLUG-FLTR-0005' },
+      };
+    }
+    let where;
+    try {
+      where = this.locate(o.path);
+    } catch {
+      return { error: { message: "The method's input parameters aren't valid.", code: 'OS-PLUG-FLTR-0004' } };
+    }
+    // The native transfer makes the target's folders.
+    await mkdir(dirname(where.file), { recursive: true });
+    return {
+      transfer: {
+        url: String(o.url),
+        method: String(o.method ?? 'GET'),
+        headers: (o.headers as Record<string, string>) ?? {},
+        path: String(o.path),
+        afterBytes: fault?.afterBytes,
+        progress: o.progress === true,
+      },
+    };
+  }
+
+  private async writeTransferChunk(path: string, base64: string, append: boolean): Promise<WriteAnswer> {
+    try {
+      const where = this.locate(path);
+      const bytes = Buffer.from(base64, 'base64');
+      const before = append ? 0 : ((await this.statOf(where.file))?.size ?? 0);
+      if (bytes.length - before > this.freeBytes) {
+        // A full device keeps what fitted.
+        const fits = Math.max(this.freeBytes + before, 0);
+        await (append
+          ? appendFile(where.file, bytes.subarray(0, fits))
+          : writeFile(where.file, bytes.subarray(0, fits)));
+        this.freeBytes = 0;
+        return { error: { message: NO_SPACE, code: 'OS-PLUG-FLTR-0011' } };
+      }
+      this.take(bytes.length - before, 'OS-PLUG-FLTR-0011');
+      await (append ? appendFile(where.file, bytes) : writeFile(where.file, bytes));
+      return { ok: true };
+    } catch (failure) {
+      return {
+        error: {
+          message: failure instanceof Error ? failure.message : String(failure),
+          code: 'OS-PLUG-FLTR-0011',
+        },
+      };
+    }
+  }
+
+  // ---- the web view's file addresses ----
+
+  private async serveFile(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    const range = request.headers()['range'] ?? null;
+    const record: FileRequest = { directory: null, path: '', range, status: 404 };
+    this.fileRequests.push(record);
+    let file: string;
+    try {
+      const where = this.locate('/' + url.pathname.slice(FILE_ROUTE.length));
+      record.directory = where.directory;
+      record.path = where.path;
+      file = where.file;
+    } catch {
+      return route.fulfill({ status: 404, body: 'not found' });
+    }
+    const stats = await this.statOf(file);
+    if (!stats?.isFile()) return route.fulfill({ status: 404, body: 'not found' });
+    const body = await readFile(file);
+    const headers: Record<string, string> = {
+      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-store',
+    };
+    const wanted = range && /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    if (range && wanted && (wanted[1] !== '' || wanted[2] !== '')) {
+      const size = body.length;
+      let start: number;
+      let end: number;
+      if (wanted[1] === '') {
+        start = Math.max(size - Number(wanted[2]), 0);
+        end = size - 1;
+      } else {
+        start = Number(wanted[1]);
+        end = wanted[2] === '' ? size - 1 : Math.min(Number(wanted[2]), size - 1);
+      }
+      if (start >= size || start > end) {
+        record.status = 416;
+        return route.fulfill({ status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
+      }
+      record.status = 206;
+      return route.fulfill({
+        status: 206,
+        headers: { ...headers, 'content-range': `bytes ${start}-${end}/${size}` },
+        body: body.subarray(start, end + 1),
+      });
+    }
+    record.status = 200;
+    return route.fulfill({ status: 200, headers, body });
+  }
+}
+
+/** Each plug-in's promise methods that the shell answers. */
+export const PLUGIN_METHODS: Record<string, string[]> = {
+  Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
+  Filesystem: [
+    'checkPermissions',
+    'requestPermissions',
+    'getUri',
+    'stat',
+    'readdir',
+    'mkdir',
+    'rmdir',
+    'writeFile',
+    'appendFile',
+    'readFile',
+    'deleteFile',
+    'rename',
+    'copy',
+  ],
+  FileTransfer: ['downloadFile'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
+  SplashScreen: ['show', 'hide'],
+  AdMob: [
+    'initialize',
+    'trackingAuthorizationStatus',
+    'requestTrackingAuthorization',
+    'setApplicationMuted',
+    'setApplicationVolume',
+    'showBanner',
+    'hideBanner',
+    'resumeBanner',
+    'removeBanner',
+  ],
+};
+
+function matches(match: Fault['match'], options: CallOptions): boolean {
+  if (match === undefined) return true;
+  if (typeof match === 'function') return match(options);
+  return Object.entries(match).every(([key, value]) => options?.[key] === value);
+}
