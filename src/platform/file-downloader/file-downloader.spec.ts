@@ -10,6 +10,7 @@ const device = vi.hoisted(() => {
   const parentOf = (k: string) => k.slice(0, k.lastIndexOf('/'));
   const calls: string[] = [];
   let native = true;
+  let refuseOverwrite = false;
   /** What the next transfer does: store a body, or store part of one and fail. */
   let answer: (url: string) => { body: string; breakOff?: boolean } = (url) => ({ body: `body of ${url}` });
 
@@ -35,6 +36,7 @@ const device = vi.hoisted(() => {
       calls.push(`rename ${o.from} -> ${o.to}`);
       const body = files.get(key(o.directory, o.from));
       if (body === undefined) throw new Error('File does not exist');
+      if (refuseOverwrite && files.has(key(o.toDirectory, o.to))) throw new Error('File exists');
       files.delete(key(o.directory, o.from));
       files.set(key(o.toDirectory, o.to), body);
     },
@@ -58,12 +60,14 @@ const device = vi.hoisted(() => {
     FileTransfer,
     isNative: () => native,
     setNative: (on: boolean) => (native = on),
+    setRefuseOverwrite: (on: boolean) => (refuseOverwrite = on),
     answerWith: (fn: typeof answer) => (answer = fn),
     reset() {
       files.clear();
       folders.clear();
       calls.length = 0;
       native = true;
+      refuseOverwrite = false;
       answer = (url) => ({ body: `body of ${url}` });
     },
   };
@@ -103,13 +107,17 @@ describe('FileDownloader transfer', () => {
     expect([...device.files.keys()]).toEqual(['EXTERNAL/en/eng1-01.pdf']);
   });
 
-  it('replaces a file already stored under the name', async () => {
+  it.each([
+    ['moves onto it', false],
+    ['refuses to move onto it', true],
+  ])('replaces a file already stored under the name, where the file system %s', async (_, refuse) => {
+    device.setRefuseOverwrite(refuse);
     device.folders.add('DATA/en');
     device.files.set('DATA/en/eng1-01.pdf', 'old copy');
 
     await new FileDownloader().create().download(PDF, Directory.Data, 'en/eng1-01.pdf');
 
-    expect(device.files.get('DATA/en/eng1-01.pdf')).toBe(`body of ${PDF}`);
+    expect([...device.files.entries()]).toEqual([['DATA/en/eng1-01.pdf', `body of ${PDF}`]]);
     expect(device.calls).not.toContain('mkdir DATA/en');
   });
 

@@ -46,15 +46,13 @@ export class FileTransferObject {
     const { uri: partialUri } = await Filesystem.getUri({ directory, path: partial });
     try {
       await FileTransfer.downloadFile({ url, path: partialUri });
-      await removeIfPresent(directory, path);
-      await Filesystem.rename({ from: partial, to: path, directory, toDirectory: directory });
+      await moveIntoPlace(directory, partial, path);
     } catch (failure) {
       // The transfer's own failure is the one to report, not a failed clean-up.
       await removeIfPresent(directory, partial).catch(() => undefined);
       throw failure;
     }
-    const { uri } = await Filesystem.getUri({ directory, path });
-    return { path, uri };
+    return { path, uri: partialUri.slice(0, -PARTIAL_SUFFIX.length) };
   }
 
   private async ensureFolder(directory: MediaDirectory, folder: string): Promise<void> {
@@ -74,11 +72,27 @@ function folderOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
-/** Deletes a file, doing nothing when there is none. */
-async function removeIfPresent(directory: MediaDirectory, path: string): Promise<void> {
-  const present = await Filesystem.stat({ directory, path }).then(
+/** Renames `from` to `to`, replacing a file already at `to`. */
+async function moveIntoPlace(directory: MediaDirectory, from: string, to: string): Promise<void> {
+  const move = () => Filesystem.rename({ from, to, directory, toDirectory: directory });
+  try {
+    await move();
+  } catch (failure) {
+    // Some file systems will not move onto an existing file.
+    if (!(await isPresent(directory, to))) throw failure;
+    await Filesystem.deleteFile({ directory, path: to });
+    await move();
+  }
+}
+
+function isPresent(directory: MediaDirectory, path: string): Promise<boolean> {
+  return Filesystem.stat({ directory, path }).then(
     () => true,
     () => false,
   );
-  if (present) await Filesystem.deleteFile({ directory, path });
+}
+
+/** Deletes a file, doing nothing when there is none. */
+async function removeIfPresent(directory: MediaDirectory, path: string): Promise<void> {
+  if (await isPresent(directory, path)) await Filesystem.deleteFile({ directory, path });
 }
