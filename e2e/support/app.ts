@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -21,6 +21,35 @@ export const CORS_HEADERS = { 'access-control-allow-origin': '*' };
 export interface StoredSettings {
   lang?: string;
   introShown?: boolean;
+}
+
+/**
+ * Answers with `body` as a media server does, honouring a byte range (206), so that
+ * an audio element can seek in it; without range support it can only start over.
+ */
+export async function fulfillRanged(route: Route, body: Buffer, contentType: string): Promise<void> {
+  const headers = { 'content-type': contentType, 'accept-ranges': 'bytes' };
+  const wanted = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
+  if (!wanted) return route.fulfill({ status: 200, headers, body });
+  const start = Number(wanted[1]);
+  const end = wanted[2] === '' ? body.length - 1 : Math.min(Number(wanted[2]), body.length - 1);
+  if (start > end) {
+    return route.fulfill({ status: 416, headers: { ...headers, 'content-range': `bytes */${body.length}` } });
+  }
+  return route.fulfill({
+    status: 206,
+    headers: { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}` },
+    body: body.subarray(start, end + 1),
+  });
+}
+
+/** One media element the app played, as `watchAudio` saw it. */
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  /** Set once it played to its end (it is then paused too). */
+  ended: boolean;
+  currentTime: number;
 }
 
 /** Records what the page asked and logged, and answers the catalog's hosts with fixtures. */
@@ -84,9 +113,60 @@ export class AppHarness {
     return raw === null ? null : JSON.parse(raw);
   }
 
+  /** Keeps every media element the app starts playing, for `audioStates()`; call before `open()`. */
+  async watchAudio(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const started: HTMLMediaElement[] = [];
+      (window as unknown as { __e2eAudio: HTMLMediaElement[] }).__e2eAudio = started;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!started.includes(this)) started.push(this);
+        return play.call(this);
+      };
+    });
+  }
+
+  /** Source, pause state and position of each media element started so far, in order of first start. */
+  async audioStates(): Promise<AudioState[]> {
+    return this.page.evaluate(
+      () =>
+        (window as unknown as { __e2eAudio?: HTMLMediaElement[] }).__e2eAudio?.map((a) => ({
+          src: a.currentSrc || a.src,
+          paused: a.paused,
+          ended: a.ended,
+          currentTime: a.currentTime,
+        })) ?? [],
+    );
+  }
+
   /** Opens the app's page shell. */
   async open(): Promise<void> {
     await this.page.goto('index.html');
+  }
+
+  /** Taps a series card on the home page and waits until its lesson list has slid in. */
+  async openSeries(title: string): Promise<void> {
+    await this.page.locator('ion-card.series-card', { hasText: title }).click();
+    await expect(this.page.locator('page-lesson-list ion-title', { hasText: title })).toBeVisible();
+    // The home page hides once the push transition has ended.
+    await expect(this.page.locator('page-home')).toBeHidden();
+  }
+
+  /** Slides lesson row `row` (from 0) open and taps its document button, opening the sheet reader. */
+  async openSheet(row: number): Promise<void> {
+    const sliding = this.page.locator('page-lesson-list ion-item-sliding').nth(row);
+    const option = sliding.locator('ion-item-option.doc');
+    // A swipe the list does not take (it was still settling) is simply made again.
+    await expect(async () => {
+      const box = (await sliding.boundingBox())!;
+      await this.page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+      await this.page.mouse.down();
+      await this.page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 });
+      await this.page.mouse.up();
+      await expect(option).toBeInViewport({ ratio: 1, timeout: 1_000 });
+    }).toPass({ timeout: 8_000 });
+    await option.click();
+    await expect(this.page.locator('ion-modal page-pdf')).toBeVisible();
   }
 
   /** Console lines that start with `text` after their type. */

@@ -3,6 +3,7 @@ import { ErrorHandler, NgModule, provideBrowserGlobalErrorListeners, provideZone
 import { BrowserModule } from '@angular/platform-browser';
 import { NgComponentOutlet } from '@angular/common';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCard,
@@ -50,6 +51,7 @@ import { LAZY_PAGES } from './lazy-pages';
     NgComponentOutlet,
     NavRootDirective,
     PlaybackBar,
+    IonBackButton,
     IonButton,
     IonButtons,
     IonCard,

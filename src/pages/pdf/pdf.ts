@@ -1,5 +1,78 @@
-import { Component } from '@angular/core';
+import { Component, Inject, OnInit } from '@angular/core';
+import { IonModalToken, NavParams } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, close, remove } from 'ionicons/icons';
+import { DeviceFiles, join } from '../../platform/device-files/device-files';
+import { DevicePlatform } from '../../platform/device-platform/device-platform';
+import { fileNameOf } from '../../providers/data-service/course';
+import { DataService } from '../../providers/data-service/data-service';
 
-// Placeholder until the exercise sheet reader lands.
-@Component({ selector: 'page-pdf', template: '', standalone: false })
-export class PdfPage {}
+/** The part of the modal this page uses: closing itself. */
+export interface ModalHandle {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** One lesson's exercise sheet, from the downloaded copy where there is one. */
+@Component({
+  selector: 'page-pdf',
+  templateUrl: 'pdf.html',
+  styleUrl: 'pdf.css',
+  standalone: false,
+})
+export class PdfPage implements OnInit {
+  zoom: number;
+  isDevice: boolean;
+  rawSrc = '';
+  src: string | undefined;
+
+  constructor(
+    public file: DeviceFiles,
+    public dataService: DataService,
+    public navParams: NavParams,
+    @Inject(IonModalToken) public viewCtrl: ModalHandle,
+    public platform: DevicePlatform,
+  ) {
+    addIcons({ close, add, remove });
+    this.zoom = 1;
+    this.isDevice = platform.isNative();
+  }
+
+  ngOnInit(): void {
+    // The modal also copies "src" onto the page; the pane must get nothing until the check answers.
+    this.src = undefined;
+    this.rawSrc = this.navParams.get('src') as string;
+    void this.loadPdf();
+  }
+
+  /** Shows the copy in the current language's media folder, or else the web address. */
+  async loadPdf(): Promise<void> {
+    const fileName = fileNameOf(this.rawSrc);
+    console.log('SRC:', fileName);
+    const lang = this.dataService.currLang as string;
+    let src = this.rawSrc;
+    try {
+      // Anything but a plain yes counts as no copy, so the sheet still shows from the web.
+      if ((await this.dataService.checkFile(fileName)) === true) {
+        const directory = this.platform.isIos() ? this.file.dataDirectory : this.file.externalDataDirectory;
+        src = await this.file.webViewSrc(directory, join(lang, fileName));
+      }
+    } catch {
+      // No copy here: the web address stands.
+    }
+    this.src = src;
+  }
+
+  onDissmis(): void {
+    void this.viewCtrl.dismiss();
+  }
+
+  /** Enlarges the pages: a smaller zoom draws them wider. */
+  zoomIn(): void {
+    if (this.zoom > 0.5) this.zoom -= 0.2;
+  }
+
+  /** Shrinks the pages. */
+  zoomOut(): void {
+    if (this.zoom < 2) this.zoom += 0.2;
+  }
+}

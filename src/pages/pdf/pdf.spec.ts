@@ -1,0 +1,216 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  NavParams,
+} from '@ionic/angular';
+import { DeviceFiles } from '../../platform/device-files/device-files';
+import { DevicePlatform } from '../../platform/device-platform/device-platform';
+import { PDF_JS, PdfPane } from '../../platform/pdf-pane/pdf-pane';
+import { DataService } from '../../providers/data-service/data-service';
+import { deferred, flush } from '../../testing/deferred';
+import { PdfPage } from './pdf';
+
+const SHEET = 'http://www.kelvora.example/pdf/eng1-07%20b.pdf';
+
+/** Every rung of the zoom ladder with where "add" (zoomIn) and "remove" (zoomOut) lead. */
+const LADDER: { zoom: number; add: number; remove: number }[] = [
+  { zoom: 0.4000000000000001, add: 0.4000000000000001, remove: 0.6000000000000001 },
+  { zoom: 0.6000000000000001, add: 0.4000000000000001, remove: 0.8 },
+  { zoom: 0.8, add: 0.6000000000000001, remove: 1 },
+  { zoom: 1, add: 0.8, remove: 1.2 },
+  { zoom: 1.2, add: 1, remove: 1.4 },
+  { zoom: 1.4, add: 1.2, remove: 1.5999999999999999 },
+  { zoom: 1.5999999999999999, add: 1.4, remove: 1.7999999999999998 },
+  { zoom: 1.7999999999999998, add: 1.5999999999999999, remove: 1.9999999999999998 },
+  { zoom: 1.9999999999999998, add: 1.7999999999999998, remove: 2.1999999999999997 },
+  { zoom: 2.1999999999999997, add: 1.9999999999999998, remove: 2.1999999999999997 },
+];
+
+interface Setup {
+  platform?: 'ios' | 'android' | 'web';
+  check?: () => Promise<boolean>;
+}
+
+describe('PdfPage', () => {
+  let check: ReturnType<typeof vi.fn>;
+  let files: { dataDirectory: string; externalDataDirectory: string; webViewSrc: ReturnType<typeof vi.fn> };
+  let data: { currLang: string; checkFile: ReturnType<typeof vi.fn> };
+  let modal: { dismiss: ReturnType<typeof vi.fn> };
+  let getDocument: ReturnType<typeof vi.fn>;
+
+  function create({
+    platform = 'android',
+    check: answer = () => Promise.reject(new Error('missing')),
+  }: Setup = {}) {
+    check = vi.fn(answer);
+    files = {
+      dataDirectory: 'DATA',
+      externalDataDirectory: 'EXTERNAL',
+      webViewSrc: vi.fn(
+        async (dir: string, path: string) => `http://localhost/_capacitor_file_/${dir}/${path}`,
+      ),
+    };
+    data = { currLang: 'en', checkFile: check };
+    modal = { dismiss: vi.fn().mockResolvedValue(true) };
+    // A document that never arrives: these tests look at what the pane is asked for.
+    getDocument = vi.fn(() => ({ promise: new Promise(() => {}), destroy: vi.fn(async () => {}) }));
+    TestBed.configureTestingModule({
+      declarations: [PdfPage, PdfPane],
+      imports: [IonButton, IonButtons, IonContent, IonFabButton, IonHeader, IonIcon, IonTitle, IonToolbar],
+      providers: [
+        { provide: DeviceFiles, useValue: files },
+        { provide: DataService, useValue: data },
+        { provide: NavParams, useValue: new NavParams({ src: SHEET }) },
+        { provide: IonModalToken, useValue: modal },
+        {
+          provide: DevicePlatform,
+          useValue: {
+            isNative: () => platform !== 'web',
+            isIos: () => platform === 'ios',
+            isAndroid: () => platform === 'android',
+          },
+        },
+        { provide: PDF_JS, useValue: async () => ({ getDocument }) },
+      ],
+    });
+    const fixture = TestBed.createComponent(PdfPage);
+    // The modal copies its parameters onto the page before the first check.
+    Object.assign(fixture.componentInstance, { src: SHEET, modal });
+    return fixture;
+  }
+
+  const text = (fixture: ComponentFixture<PdfPage>) =>
+    (fixture.nativeElement as HTMLElement).textContent ?? '';
+
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('zoom ladder', () => {
+    it.each(LADDER)('from $zoom: add gives $add, remove gives $remove', ({ zoom, add, remove }) => {
+      const page = create().componentInstance;
+      page.zoom = zoom;
+      page.zoomIn();
+      expect(page.zoom).toBe(add);
+      page.zoom = zoom;
+      page.zoomOut();
+      expect(page.zoom).toBe(remove);
+    });
+
+    it('reaches every rung from 1 by taps alone, and any mix of taps stays on them', () => {
+      const page = create().componentInstance;
+      expect(page.zoom).toBe(1);
+      // three steps down from 1 and a fourth that changes nothing; nine up to the top and a tenth
+      for (let i = 0; i < 4; i++) page.zoomIn();
+      expect(page.zoom).toBe(0.4000000000000001);
+      for (let i = 0; i < 10; i++) page.zoomOut();
+      expect(page.zoom).toBe(2.1999999999999997);
+
+      const rungs = LADDER.map((r) => r.zoom);
+      let seed = 7;
+      for (let i = 0; i < 2000; i++) {
+        seed = (seed * 48271) % 2147483647;
+        const before = rungs.indexOf(page.zoom);
+        if (seed % 2) page.zoomIn();
+        else page.zoomOut();
+        const after = rungs.indexOf(page.zoom);
+        expect(after).toBeGreaterThanOrEqual(0);
+        expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
+      }
+    });
+  });
+
+  describe('loadPdf', () => {
+    it.each([
+      {
+        platform: 'android' as const,
+        expected: 'http://localhost/_capacitor_file_/EXTERNAL/en/eng1-07%20b.pdf',
+      },
+      { platform: 'ios' as const, expected: 'http://localhost/_capacitor_file_/DATA/en/eng1-07%20b.pdf' },
+    ])(
+      'on $platform, a confirmed copy is shown from the language media folder',
+      async ({ platform, expected }) => {
+        const fixture = create({ platform, check: async () => true });
+        fixture.detectChanges();
+        await fixture.whenStable();
+        expect(check).toHaveBeenCalledWith('eng1-07%20b.pdf');
+        expect(fixture.componentInstance.src).toBe(expected);
+        fixture.detectChanges();
+        await vi.waitFor(() =>
+          expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ url: expected })),
+        );
+      },
+    );
+
+    it.each([
+      { case: 'a failing check', answer: () => Promise.reject(new Error('File does not exist')) },
+      { case: 'a check answering false', answer: async () => false },
+    ])('after $case, the web address is shown and nothing is logged of it', async ({ answer }) => {
+      const fixture = create({ check: answer });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(fixture.componentInstance.src).toBe(SHEET);
+      expect(files.webViewSrc).not.toHaveBeenCalled();
+      expect(console.log).toHaveBeenCalledTimes(1);
+      expect(console.log).toHaveBeenCalledWith('SRC:', 'eng1-07%20b.pdf');
+    });
+
+    it('hands the pane no source until the check answers, though the modal copied one onto the page', async () => {
+      const answer = deferred<boolean>();
+      const fixture = create({ check: () => answer.promise });
+      fixture.detectChanges();
+      await flush();
+      expect(fixture.componentInstance.src).toBeUndefined();
+      expect(getDocument).not.toHaveBeenCalled();
+      answer.resolve(true);
+      await flush();
+      expect(fixture.componentInstance.src).toContain('/en/eng1-07%20b.pdf');
+    });
+
+    it('closing while the check runs leaves no error behind', async () => {
+      const answer = deferred<boolean>();
+      const fixture = create({ check: () => answer.promise });
+      fixture.detectChanges();
+      fixture.componentInstance.onDissmis();
+      expect(modal.dismiss).toHaveBeenCalledWith();
+      fixture.destroy();
+      answer.resolve(true);
+      await flush();
+      expect(getDocument).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('screen', () => {
+    it('outside the native shell shows the bar, both zoom buttons and the text in place of the pane', async () => {
+      const fixture = create({ platform: 'web' });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-title')!.textContent).toBe('Exercises');
+      expect(el.querySelectorAll('ion-fab-button')).toHaveLength(2);
+      expect(el.querySelector('pdf-pane')).toBeNull();
+      expect(text(fixture)).toContain('PDF only supported on native devices');
+      // loadPdf still runs there
+      expect(fixture.componentInstance.src).toBe(SHEET);
+    });
+
+    it('taps on the zoom buttons work before the document is drawn', () => {
+      const fixture = create({ check: () => new Promise(() => {}) });
+      fixture.detectChanges();
+      const [add, remove] = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-fab-button');
+      (add as HTMLElement).click();
+      (add as HTMLElement).click();
+      expect(fixture.componentInstance.zoom).toBe(0.6000000000000001);
+      (remove as HTMLElement).click();
+      expect(fixture.componentInstance.zoom).toBe(0.8);
+    });
+  });
+});
