@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { LESSON_MP3, SHEET_PDF } from './support/app.ts';
+import { CATALOG_HOSTS, LESSON_MP3, SHEET_PDF } from './support/app.ts';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
 
 interface Edition {
@@ -58,6 +58,7 @@ for (const platform of PLATFORMS) {
     test.use({ platform });
 
     test.beforeEach(async ({ app, page }) => {
+      await app.watchAudio();
       await app.store({ lang: 'en', introShown: true });
       await app.open();
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
@@ -104,6 +105,24 @@ for (const platform of PLATFORMS) {
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
       await expect.poll(() => storedMp3s() - before).toBe(104);
       expect(app.logged('Local File Not Found').length).toBe(fallbacks);
+
+      // Offline, a lesson plays from its stored MP3 and the reader draws its stored PDF.
+      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      app.mediaRequests.length = 0;
+      await app.openSeries('Series 1');
+      const row = page.locator('page-lesson-list ion-item-sliding ion-item').first();
+      await row.click();
+      await expect(row).toContainText('Playing');
+      await expect.poll(async () => (await app.audioStates())[0]?.currentTime ?? 0).toBeGreaterThan(0);
+      expect((await app.audioStates())[0].src).toContain(
+        `/_capacitor_file_/${platform}/${device.mediaDirectory}/en/${EN[1]}`,
+      );
+      await app.openSheet(0);
+      await expect(page.locator('page-pdf pdf-pane canvas')).toHaveCount(2);
+      expect(device.fileRequests.map((r) => `${r.directory}/${r.path}`)).toContain(
+        `${device.mediaDirectory}/en/${EN[0]}`,
+      );
+      expect(app.mediaRequests).toEqual([]);
     });
 
     test('a transfer that breaks off leaves no file under the lesson’s name', async ({

@@ -1,5 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, fulfillRanged, LESSON_MP3, test } from './support/app';
+
+// Ten copies of the three-second fixture: a lesson that outlasts the test's steps.
+const LONG_LESSON = Buffer.concat(Array.from({ length: 10 }, () => LESSON_MP3));
 
 async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'): Promise<void> {
   await page.locator('ion-menu-button:visible').click();
@@ -15,7 +18,6 @@ async function expectToast(page: Page, message: string): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await expect(page.locator('page-home .series-card')).toHaveCount(4);
   await chooseFromMenu(page, 'Settings');
   await expect(page.locator('page-settings .counter')).toBeVisible();
 }
@@ -27,6 +29,7 @@ test.describe('settings page', () => {
 
   test('shows the language, the download button, its counter and an empty bar', async ({ app, page }) => {
     await app.open();
+    await expect(page.locator('page-home .series-card')).toHaveCount(4);
     await openSettings(page);
     const settings = page.locator('page-settings');
 
@@ -50,11 +53,19 @@ test.describe('settings page', () => {
     await expect(bar.locator('.progress-inner')).toHaveCSS('color', 'rgb(255, 255, 255)');
   });
 
-  test('switching the language stores it, and the next home page shows that course', async ({
+  test('switching the language stores it, keeps the lesson playing, and the next home page shows that course', async ({
     app,
     page,
   }) => {
+    await page.route(/\.mp3$/, (route) => fulfillRanged(route, LONG_LESSON, 'audio/mpeg'));
+    await app.watchAudio();
     await app.open();
+    await expect(page.locator('page-home .series-card')).toHaveCount(4);
+    await app.openSeries('Series 1');
+    await page.locator('page-lesson-list ion-item-sliding ion-item').first().click();
+    await expect(page.locator('page-lesson-list ion-footer')).toBeVisible();
+    await page.locator('page-lesson-list ion-back-button').click();
+    await expect(page.locator('page-lesson-list')).toHaveCount(0);
     await openSettings(page);
 
     await page.locator('page-settings ion-select').click();
@@ -70,6 +81,7 @@ test.describe('settings page', () => {
     await expect.poll(() => app.stored('lang')).toBe('es');
     await expect(page.locator('page-settings ion-select')).toContainText('Español');
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 0 of 104');
+    expect((await app.audioStates()).map((a) => [a.paused, a.ended])).toEqual([[false, false]]);
 
     await chooseFromMenu(page, 'Home');
     await expect(page.locator('page-home .series-card .card-title')).toHaveText([
@@ -78,6 +90,12 @@ test.describe('settings page', () => {
       'Serie 3',
       'Serie 4',
     ]);
+    // The lesson goes on, but no lesson is the current one any more.
+    await app.openSeries('Serie 1');
+    await expect(page.locator('page-lesson-list ion-footer')).toHaveCount(0);
+    expect((await app.audioStates()).map((a) => [a.paused, a.ended])).toEqual([[false, false]]);
+    await page.locator('page-lesson-list ion-back-button').click();
+    await expect(page.locator('page-lesson-list')).toHaveCount(0);
 
     // A settings page made anew opens on the new language.
     await chooseFromMenu(page, 'Settings');
@@ -86,6 +104,7 @@ test.describe('settings page', () => {
 
   test('in a plain browser the download stores nothing and says so', async ({ app, page }) => {
     await app.open();
+    await expect(page.locator('page-home .series-card')).toHaveCount(4);
     await openSettings(page);
     const settings = page.locator('page-settings');
     app.mediaRequests.length = 0;
