@@ -1,0 +1,156 @@
+import { Directory } from '@capacitor/filesystem';
+import { FileDownloader } from './file-downloader';
+
+/** A device file system in memory, with the plug-ins' failure on a missing path. */
+const device = vi.hoisted(() => {
+  const files = new Map<string, string>();
+  const folders = new Set<string>();
+  const key = (directory: string, path: string) => `${directory}/${path}`;
+  const uriOf = (directory: string, path: string) => `file:///device/${directory}/${path}`;
+  const parentOf = (k: string) => k.slice(0, k.lastIndexOf('/'));
+  const calls: string[] = [];
+  let native = true;
+  let refuseOverwrite = false;
+  /** What the next transfer does: store a body, or store part of one and fail. */
+  let answer: (url: string) => { body: string; breakOff?: boolean } = (url) => ({ body: `body of ${url}` });
+
+  const Filesystem = {
+    async getUri({ directory, path }: { directory: string; path: string }) {
+      return { uri: uriOf(directory, path) };
+    },
+    async stat({ directory, path }: { directory: string; path: string }) {
+      const k = key(directory, path);
+      if (files.has(k)) return { type: 'file', uri: uriOf(directory, path) };
+      if (folders.has(k)) return { type: 'directory', uri: uriOf(directory, path) };
+      throw new Error('File does not exist');
+    },
+    async mkdir({ directory, path }: { directory: string; path: string; recursive?: boolean }) {
+      calls.push(`mkdir ${directory}/${path}`);
+      folders.add(key(directory, path));
+    },
+    async deleteFile({ directory, path }: { directory: string; path: string }) {
+      calls.push(`delete ${directory}/${path}`);
+      if (!files.delete(key(directory, path))) throw new Error('File does not exist');
+    },
+    async rename(o: { from: string; to: string; directory: string; toDirectory: string }) {
+      calls.push(`rename ${o.from} -> ${o.to}`);
+      const body = files.get(key(o.directory, o.from));
+      if (body === undefined) throw new Error('File does not exist');
+      if (refuseOverwrite && files.has(key(o.toDirectory, o.to))) throw new Error('File exists');
+      files.delete(key(o.directory, o.from));
+      files.set(key(o.toDirectory, o.to), body);
+    },
+  };
+  const FileTransfer = {
+    async downloadFile({ url, path }: { url: string; path: string }) {
+      calls.push(`transfer ${url} -> ${path}`);
+      const k = path.replace('file:///device/', '');
+      if (!folders.has(parentOf(k))) throw new Error('No such folder');
+      const { body, breakOff } = answer(url);
+      files.set(k, breakOff ? body.slice(0, 3) : body);
+      if (breakOff) throw new Error('Connection reset');
+      return { path };
+    },
+  };
+  return {
+    files,
+    folders,
+    calls,
+    Filesystem,
+    FileTransfer,
+    isNative: () => native,
+    setNative: (on: boolean) => (native = on),
+    setRefuseOverwrite: (on: boolean) => (refuseOverwrite = on),
+    answerWith: (fn: typeof answer) => (answer = fn),
+    reset() {
+      files.clear();
+      folders.clear();
+      calls.length = 0;
+      native = true;
+      refuseOverwrite = false;
+      answer = (url) => ({ body: `body of ${url}` });
+    },
+  };
+});
+
+vi.mock('@capacitor/filesystem', async (original) => ({
+  ...(await original<typeof import('@capacitor/filesystem')>()),
+  Filesystem: device.Filesystem,
+}));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: device.FileTransfer }));
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => device.isNative() } };
+});
+
+const PDF = 'http://www.kelvora.example/pdf/eng1-01.pdf';
+const EXTERNAL = Directory.External;
+
+describe('FileDownloader transfer', () => {
+  beforeEach(() => device.reset());
+
+  it('makes a missing language folder and stores the file under its name', async () => {
+    const stored = await new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf');
+
+    expect(stored).toEqual({ path: 'en/eng1-01.pdf', uri: 'file:///device/EXTERNAL/en/eng1-01.pdf' });
+    expect(device.files.get('EXTERNAL/en/eng1-01.pdf')).toBe(`body of ${PDF}`);
+    expect(device.calls.filter((c) => c.startsWith('mkdir'))).toEqual(['mkdir EXTERNAL/en']);
+  });
+
+  it('writes under a temporary name and moves the file into place only when complete', async () => {
+    await new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf');
+
+    expect(device.calls.slice(1)).toEqual([
+      `transfer ${PDF} -> file:///device/EXTERNAL/en/eng1-01.pdf.part`,
+      'rename en/eng1-01.pdf.part -> en/eng1-01.pdf',
+    ]);
+    expect([...device.files.keys()]).toEqual(['EXTERNAL/en/eng1-01.pdf']);
+  });
+
+  it.each([
+    ['moves onto it', false],
+    ['refuses to move onto it', true],
+  ])('replaces a file already stored under the name, where the file system %s', async (_, refuse) => {
+    device.setRefuseOverwrite(refuse);
+    device.folders.add('DATA/en');
+    device.files.set('DATA/en/eng1-01.pdf', 'old copy');
+
+    await new FileDownloader().create().download(PDF, Directory.Data, 'en/eng1-01.pdf');
+
+    expect([...device.files.entries()]).toEqual([['DATA/en/eng1-01.pdf', `body of ${PDF}`]]);
+    expect(device.calls).not.toContain('mkdir DATA/en');
+  });
+
+  it('checks a folder once per transfer object', async () => {
+    const transfer = new FileDownloader().create();
+    await transfer.download(PDF, EXTERNAL, 'en/a.pdf');
+    await transfer.download(PDF, EXTERNAL, 'en/a.mp3');
+    expect(device.calls.filter((c) => c.startsWith('mkdir'))).toHaveLength(1);
+  });
+
+  it('leaves nothing under the name, nor a partial file, when the body breaks off', async () => {
+    device.answerWith((url) => ({ body: `body of ${url}`, breakOff: true }));
+
+    await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow(
+      'Connection reset',
+    );
+    expect([...device.files.keys()]).toEqual([]);
+  });
+
+  it('keeps an earlier complete copy when a new transfer breaks off', async () => {
+    device.folders.add('EXTERNAL/en');
+    device.files.set('EXTERNAL/en/eng1-01.pdf', 'earlier copy');
+    device.answerWith(() => ({ body: 'new body', breakOff: true }));
+
+    await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow();
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'earlier copy']]);
+  });
+
+  it('fails outside the native shell without fetching', async () => {
+    device.setNative(false);
+    await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow(
+      /native shell/,
+    );
+    expect(device.calls).toEqual([]);
+  });
+});
