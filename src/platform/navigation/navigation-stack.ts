@@ -13,7 +13,6 @@ export type PageParams = Record<string, unknown>;
 export class NavigationStack {
   private readonly links = inject(LAZY_PAGE_LINKS);
   private readonly loaded = new Map<string, Promise<Type<unknown>>>();
-  private nav: IonNav | null = null;
   private readonly attached: Promise<IonNav>;
   private resolveAttached!: (nav: IonNav) => void;
 
@@ -23,7 +22,6 @@ export class NavigationStack {
 
   /** Called once by the root component's view with its `ion-nav`. */
   attach(nav: IonNav): void {
-    this.nav = nav;
     this.resolveAttached(nav);
   }
 
@@ -37,11 +35,6 @@ export class NavigationStack {
   async push(page: PageRef, params?: PageParams): Promise<void> {
     const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
     await nav.push(component, params);
-  }
-
-  /** Whether the root stack is on screen yet. */
-  get isAttached(): boolean {
-    return this.nav !== null;
   }
 
   /** The page type for a ref, loading a named page's module on first use. */
