@@ -1,0 +1,73 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular';
+import { flush } from '../../testing/deferred';
+import { NavigationStack } from './navigation-stack';
+import { LAZY_PAGE_LINKS, LazyPageLink } from './page-links';
+
+@Component({ template: '' })
+class AboutStub {}
+
+@Component({ template: '' })
+class HomeStub {}
+
+function setUp(loadModule: LazyPageLink['loadModule']) {
+  TestBed.configureTestingModule({
+    providers: [
+      {
+        provide: LAZY_PAGE_LINKS,
+        useValue: [{ name: 'AboutPage', segment: 'about', loadModule, priority: 'low', defaultHistory: [] }],
+      },
+    ],
+  });
+  const stack = TestBed.inject(NavigationStack);
+  const nav = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+  return { stack, nav, attach: () => stack.attach(nav as unknown as IonNav) };
+}
+
+describe('NavigationStack', () => {
+  it('waits for the root stack before it shows anything', async () => {
+    const { stack, nav, attach } = setUp(async () => ({ entryPage: AboutStub }) as never);
+    const shown = stack.setRoot(HomeStub);
+    await flush();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    attach();
+    await shown;
+    expect(nav.setRoot).toHaveBeenCalledWith(HomeStub, undefined);
+  });
+
+  it('loads a named page’s module on first use only, then shows its entry page', async () => {
+    const loadModule = vi.fn(async () => ({ entryPage: AboutStub }) as never);
+    const { stack, nav, attach } = setUp(loadModule);
+    attach();
+    await stack.setRoot('AboutPage');
+    await stack.setRoot('AboutPage');
+    expect(loadModule).toHaveBeenCalledTimes(1);
+    expect(nav.setRoot).toHaveBeenNthCalledWith(2, AboutStub, undefined);
+  });
+
+  it('pushes a page type with its named parameters', async () => {
+    const { stack, nav, attach } = setUp(async () => ({ entryPage: AboutStub }) as never);
+    attach();
+    await stack.push(HomeStub, { title: 'Series 1' });
+    expect(nav.push).toHaveBeenCalledWith(HomeStub, { title: 'Series 1' });
+  });
+
+  it('fails for a name nobody registered', async () => {
+    const { stack, attach } = setUp(async () => ({ entryPage: AboutStub }) as never);
+    attach();
+    await expect(stack.setRoot('NoSuchPage')).rejects.toThrow('No page named "NoSuchPage"');
+  });
+
+  it('tries a module that failed to load again on the next navigation', async () => {
+    const loadModule = vi
+      .fn<LazyPageLink['loadModule']>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ entryPage: AboutStub } as never);
+    const { stack, nav, attach } = setUp(loadModule);
+    attach();
+    await expect(stack.setRoot('AboutPage')).rejects.toThrow('offline');
+    await stack.setRoot('AboutPage');
+    expect(nav.setRoot).toHaveBeenCalledWith(AboutStub, undefined);
+  });
+});
