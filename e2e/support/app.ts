@@ -1,6 +1,7 @@
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { rangedAnswer } from './byte-range.ts';
 
 const fixtures = resolve(import.meta.dirname, '../fixtures');
 
@@ -28,19 +29,9 @@ export interface StoredSettings {
  * an audio element can seek in it; without range support it can only start over.
  */
 export async function fulfillRanged(route: Route, body: Buffer, contentType: string): Promise<void> {
-  const headers = { 'content-type': contentType, 'accept-ranges': 'bytes' };
-  const wanted = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
-  if (!wanted) return route.fulfill({ status: 200, headers, body });
-  const start = Number(wanted[1]);
-  const end = wanted[2] === '' ? body.length - 1 : Math.min(Number(wanted[2]), body.length - 1);
-  if (start > end) {
-    return route.fulfill({ status: 416, headers: { ...headers, 'content-range': `bytes */${body.length}` } });
-  }
-  return route.fulfill({
-    status: 206,
-    headers: { ...headers, 'content-range': `bytes ${start}-${end}/${body.length}` },
-    body: body.subarray(start, end + 1),
-  });
+  await route.fulfill(
+    rangedAnswer(route.request().headers()['range'], body, { 'content-type': contentType }),
+  );
 }
 
 /** One media element the app played, as `watchAudio` saw it. */

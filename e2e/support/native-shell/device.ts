@@ -15,6 +15,7 @@ import {
 import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
+import { rangedAnswer } from '../byte-range.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
 
 export type ShellPlatform = 'android' | 'ios';
@@ -569,36 +570,12 @@ export class Device {
     const stats = await this.statOf(file);
     if (!stats?.isFile()) return route.fulfill({ status: 404, body: 'not found' });
     const body = await readFile(file);
-    const headers: Record<string, string> = {
+    const answer = rangedAnswer(range, body, {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'accept-ranges': 'bytes',
       'cache-control': 'no-store',
-    };
-    const wanted = range && /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    if (range && wanted && (wanted[1] !== '' || wanted[2] !== '')) {
-      const size = body.length;
-      let start: number;
-      let end: number;
-      if (wanted[1] === '') {
-        start = Math.max(size - Number(wanted[2]), 0);
-        end = size - 1;
-      } else {
-        start = Number(wanted[1]);
-        end = wanted[2] === '' ? size - 1 : Math.min(Number(wanted[2]), size - 1);
-      }
-      if (start >= size || start > end) {
-        record.status = 416;
-        return route.fulfill({ status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
-      }
-      record.status = 206;
-      return route.fulfill({
-        status: 206,
-        headers: { ...headers, 'content-range': `bytes ${start}-${end}/${size}` },
-        body: body.subarray(start, end + 1),
-      });
-    }
-    record.status = 200;
-    return route.fulfill({ status: 200, headers, body });
+    });
+    record.status = answer.status;
+    return route.fulfill(answer);
   }
 }
 

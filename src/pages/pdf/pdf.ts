@@ -2,7 +2,7 @@ import { Component, Inject, OnInit } from '@angular/core';
 import { IonModalToken, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, close, remove } from 'ionicons/icons';
-import { DeviceFiles, join } from '../../platform/device-files/device-files';
+import { DeviceFiles, join, mediaDirectoryOf } from '../../platform/device-files/device-files';
 import { DevicePlatform } from '../../platform/device-platform/device-platform';
 import { fileNameOf } from '../../providers/data-service/course';
 import { DataService } from '../../providers/data-service/data-service';
@@ -52,8 +52,8 @@ export class PdfPage implements OnInit {
     let src = this.rawSrc;
     try {
       // Anything but a plain yes counts as no copy, so the sheet still shows from the web.
-      if ((await this.dataService.checkFile(fileName)) === true) {
-        const directory = this.platform.isIos() ? this.file.dataDirectory : this.file.externalDataDirectory;
+      const directory = mediaDirectoryOf(this.platform, this.file);
+      if ((await this.dataService.checkFile(fileName)) === true && directory) {
         src = await this.file.webViewSrc(directory, join(lang, fileName));
       }
     } catch {

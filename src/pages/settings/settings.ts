@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownload, menu } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AudioPlayer } from '../../platform/audio/audio-player';
-import { DeviceFiles, MediaDirectory } from '../../platform/device-files/device-files';
+import { DeviceFiles, mediaDirectoryOf } from '../../platform/device-files/device-files';
 import { DevicePlatform } from '../../platform/device-platform/device-platform';
 import { FileDownloader, StoredFile } from '../../platform/file-downloader/file-downloader';
 import { Chapter, ChapterMedia, Series, fileNameOf, lessonsOf } from '../../providers/data-service/course';
@@ -140,7 +140,7 @@ export class SettingsPage implements OnInit, OnDestroy {
     const transfer = this.transfer.create();
     const pdfName = fileNameOf(chapter.media.pdf);
     const mp3Name = fileNameOf(chapter.media.mp3);
-    const directory = this.mediaDirectory();
+    const directory = mediaDirectoryOf(this.platform, this.file);
     const folder = this.run?.lang ?? this.lang;
     const failed = chapter.title + ' FAILED!!!!';
     if (!directory || folder === undefined) throw failed;
@@ -167,12 +167,6 @@ export class SettingsPage implements OnInit, OnDestroy {
     const edition = this.dataService.modulesData.find((e) => e.lang === lang);
     if (!edition) return 0;
     return edition.module.series.reduce((sum, series) => sum + lessonsOf(series.chapters).length, 0);
-  }
-
-  private mediaDirectory(): MediaDirectory | null {
-    if (this.platform.isIos()) return this.file.dataDirectory;
-    if (this.platform.isAndroid()) return this.file.externalDataDirectory;
-    return null;
   }
 
   /** Shows a download that another settings page started, until it ends. */

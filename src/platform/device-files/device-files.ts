@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { DevicePlatform } from '../device-platform/device-platform';
 
 /** The app's data directory (used on iOS) or its external data directory (Android). */
 export type MediaDirectory = Directory.Data | Directory.External;
@@ -44,4 +45,17 @@ export class DeviceFiles {
 /** `folder/name`, with no doubled or leading slash. */
 export function join(folder: string, name: string): string {
   return [folder.replace(/\/+$/, ''), name].filter((part) => part !== '').join('/');
+}
+
+/**
+ * The directory that holds the language media folders: the data directory on
+ * iOS, the external data directory on Android, none anywhere else.
+ */
+export function mediaDirectoryOf(
+  platform: Pick<DevicePlatform, 'isIos' | 'isAndroid'>,
+  files: Pick<DeviceFiles, 'dataDirectory' | 'externalDataDirectory'>,
+): MediaDirectory | null {
+  if (platform.isIos()) return files.dataDirectory;
+  if (platform.isAndroid()) return files.externalDataDirectory;
+  return null;
 }

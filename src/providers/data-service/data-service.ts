@@ -3,7 +3,12 @@ import { Injectable } from '@angular/core';
 import { Observable, Subscriber } from 'rxjs';
 import { AudioPlayer } from '../../platform/audio/audio-player';
 import { DevicePlatform } from '../../platform/device-platform/device-platform';
-import { DeviceFiles, MediaDirectory, join } from '../../platform/device-files/device-files';
+import {
+  DeviceFiles,
+  MediaDirectory,
+  join,
+  mediaDirectoryOf,
+} from '../../platform/device-files/device-files';
 import { KeyValueStore } from '../../platform/key-value-store/key-value-store';
 import { CourseEdition, LanguageOption, fileNameOf, lessonsOf } from './course';
 
@@ -108,9 +113,7 @@ export class DataService {
 
   /** The directory that holds the language media folders, or null where there is none. */
   mediaDirectory(): MediaDirectory | null {
-    if (this.platform.isIos()) return this.file.dataDirectory;
-    if (this.platform.isAndroid()) return this.file.externalDataDirectory;
-    return null;
+    return mediaDirectoryOf(this.platform, this.file);
   }
 
   /** A location the web view can load for a file in a language media folder. */
