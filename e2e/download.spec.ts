@@ -150,6 +150,215 @@ for (const platform of PLATFORMS) {
   });
 }
 
+/** What a lesson's name holds after a run: the older copy, the new file, or nothing. */
+type Holds = 'old' | 'new' | 'nothing';
+
+interface ReplaceCase {
+  name: string;
+  fault: { method: 'rename' | 'deleteFile' | 'stat'; nth?: number };
+  /** What the first lesson's PDF and MP3 names hold afterwards, with and without an older copy of the PDF. */
+  withOld: { pdf: Holds; mp3: Holds; toast: string };
+  withoutOld: { pdf: Holds; mp3: Holds; toast: string };
+}
+
+const OLD_PDF = Buffer.concat([Buffer.from('%PDF-1.4 older copy\n'), SHEET_PDF]);
+
+const REPLACE_CASES: ReplaceCase[] = [
+  {
+    name: 'every rename fails',
+    fault: { method: 'rename' },
+    withOld: { pdf: 'old', mp3: 'nothing', toast: 'Download Failed' },
+    withoutOld: { pdf: 'nothing', mp3: 'nothing', toast: 'Download Failed' },
+  },
+  {
+    // With an older copy the second rename is the new file's move into place; without, the MP3's.
+    name: 'the second rename fails',
+    fault: { method: 'rename', nth: 2 },
+    withOld: { pdf: 'old', mp3: 'nothing', toast: 'Download Failed' },
+    withoutOld: { pdf: 'new', mp3: 'nothing', toast: 'Download Failed' },
+  },
+  {
+    name: 'every delete fails',
+    fault: { method: 'deleteFile' },
+    withOld: { pdf: 'new', mp3: 'new', toast: 'Download Complete' },
+    withoutOld: { pdf: 'new', mp3: 'new', toast: 'Download Complete' },
+  },
+  {
+    name: 'every stat fails',
+    fault: { method: 'stat' },
+    withOld: { pdf: 'new', mp3: 'new', toast: 'Download Complete' },
+    withoutOld: { pdf: 'new', mp3: 'new', toast: 'Download Complete' },
+  },
+];
+
+for (const platform of PLATFORMS) {
+  test.describe(`replacing stored lessons on ${platform}`, () => {
+    test.use({ platform });
+
+    for (const { name, fault, withOld, withoutOld } of REPLACE_CASES) {
+      for (const [older, expected] of [
+        [true, withOld],
+        [false, withoutOld],
+      ] as const) {
+        test(`${name}, ${older ? 'with' : 'without'} an older copy: the name holds ${expected.pdf}`, async ({
+          app,
+          device,
+          page,
+        }) => {
+          test.setTimeout(60_000);
+          const media = device.mediaDirectory;
+          if (older) await device.putFile(media, `en/${EN[0]}`, OLD_PDF);
+          await app.store({ lang: 'en', introShown: true });
+          await app.open();
+          await expect(page.locator('page-home .series-card')).toHaveCount(4);
+          await openSettings(page);
+          device.fail('Filesystem', fault.method, { nth: fault.nth });
+
+          await page.locator('page-settings ion-button').click();
+          await expectToast(page, expected.toast);
+
+          const holds = async (file: string, fresh: Buffer): Promise<Holds> => {
+            const bytes = await device.readFile(media, `en/${file}`);
+            if (bytes === null) return 'nothing';
+            if (bytes.equals(fresh)) return 'new';
+            return bytes.equals(OLD_PDF) ? 'old' : 'nothing';
+          };
+          expect({ pdf: await holds(EN[0], SHEET_PDF), mp3: await holds(EN[1], LESSON_MP3) }).toEqual({
+            pdf: expected.pdf,
+            mp3: expected.mp3,
+          });
+          const names = await device.list(media, 'en');
+          expect(names.filter((n) => n.endsWith('.part'))).toEqual([]);
+          // Only a failed delete of the set-aside copy leaves it; the next download replaces it.
+          expect(names.filter((n) => !EN.includes(n))).toEqual(
+            older && fault.method === 'deleteFile' ? [`${EN[0]}.old`] : [],
+          );
+          // The next registration looks at the lessons' own names only.
+          device.calls.length = 0;
+          await chooseFromMenu(page, 'Home');
+          await expect.poll(() => device.callsOf('Filesystem', 'stat').length).toBe(EN.length / 2);
+          expect(
+            device.callsOf('Filesystem').filter((c) => /\.(part|old)$/.test(String(c.options.path))),
+          ).toEqual([]);
+        });
+      }
+    }
+  });
+
+  test.describe(`answers that are not the file, on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a page answered with 200 for the third lesson’s MP3 fails the run and is not stored', async ({
+      app,
+      device,
+      page,
+    }) => {
+      const tagged = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), LESSON_MP3]);
+      // The fixture MP3 carries no ID3 tag; the first lesson's gets one.
+      await page.route(`**/${EN[1]}`, (route) =>
+        route.fulfill({ status: 200, contentType: 'audio/mpeg', body: tagged }),
+      );
+      await page.route(`**/${EN[5]}`, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '\ufeff\n<!DOCTYPE html><html><body>Sign in to the hotspot</body></html>',
+        }),
+      );
+      await device.putFile(device.mediaDirectory, `en/${EN[5]}`, LESSON_MP3);
+      await app.store({ lang: 'en', introShown: true });
+      await app.open();
+      await openSettings(page);
+
+      await page.locator('page-settings ion-button').click();
+
+      await expectToast(page, 'Download Failed');
+      await expect(page.locator('page-settings .counter')).toHaveText('downloaded 2 of 104');
+      const media = device.mediaDirectory;
+      expect(await device.list(media, 'en')).toEqual(EN.slice(0, 6).sort());
+      expect(await device.readFile(media, `en/${EN[0]}`)).toEqual(SHEET_PDF);
+      expect(await device.readFile(media, `en/${EN[1]}`)).toEqual(tagged);
+      expect(await device.readFile(media, `en/${EN[3]}`)).toEqual(LESSON_MP3);
+      // The older copy stays under the name.
+      expect(await device.readFile(media, `en/${EN[5]}`)).toEqual(LESSON_MP3);
+      expect(device.callsOf('FileTransfer', 'downloadFile')).toHaveLength(6);
+      expect(app.logged('ERROR:')).toEqual([
+        `log ERROR: ${catalog[0].module.series[0].chapters[2].title} FAILED!!!!`,
+        'log ERROR: Chapters Download Failed',
+      ]);
+      // Each check read only the first bytes.
+      const checks = device.fileRequests.filter((r) => r.path.endsWith('.part'));
+      expect(checks).toHaveLength(6);
+      expect(new Set(checks.map((r) => `${r.range} ${r.status}`))).toEqual(new Set(['bytes=0-511 206']));
+    });
+  });
+
+  test.describe(`encoded names on ${platform}`, () => {
+    test.use({ platform });
+
+    test('a Spanish name with "%20" downloads, registers and opens from its stored copy', async ({
+      app,
+      device,
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const es = catalog.find((e) => e.lang === 'es')!;
+      const lesson = es.module.series[2].chapters[6].media!;
+      expect(nameOf(lesson.pdf)).toBe('spa3-07%20rev.pdf');
+      // An MP3 name with "%20" too, as the catalog may carry.
+      const mp3 = nameOf(lesson.mp3).replace('.mp3', '%20rev.mp3');
+      const edited = JSON.parse(JSON.stringify(catalog)) as Edition[];
+      const media = edited.find((e) => e.lang === 'es')!.module.series[2].chapters[6].media!;
+      media.mp3 = media.mp3.replace(nameOf(lesson.mp3), mp3);
+      await page.route('**/assets/modules.json', (route) => route.fulfill({ json: edited }));
+      // What a run killed mid-transfer left behind.
+      const dir = device.mediaDirectory;
+      await device.putFile(dir, 'es/spa3-07%20rev.pdf.part', SHEET_PDF.subarray(0, 100));
+      await device.putFile(dir, `es/${mp3}.part`, LESSON_MP3);
+      await app.watchAudio();
+      await app.store({ lang: 'es', introShown: true });
+      await app.open();
+      await expect(page.locator('page-home .series-card')).toHaveCount(4);
+      // The leftovers are no stored copies.
+      await expect.poll(() => device.callsOf('Filesystem', 'stat').length).toBe(104);
+      expect(device.callsOf('Filesystem', 'getUri')).toEqual([]);
+
+      await openSettings(page);
+      await page.locator('page-settings ion-button').click();
+      await expectToast(page, 'Download Complete');
+      const stored = await device.list(dir, 'es');
+      expect(stored).toHaveLength(208);
+      expect(stored).toContain('spa3-07%20rev.pdf');
+      expect(stored).toContain(mp3);
+      expect(stored.filter((n) => /\.(part|old)$/.test(n))).toEqual([]);
+      expect(await device.readFile(dir, 'es/spa3-07%20rev.pdf')).toEqual(SHEET_PDF);
+
+      // Offline, the lesson plays from its stored MP3 and the reader draws its stored PDF.
+      await chooseFromMenu(page, 'Home');
+      await expect.poll(() => device.callsOf('Filesystem', 'getUri').length).toBeGreaterThanOrEqual(104);
+      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      app.mediaRequests.length = 0;
+      device.fileRequests.length = 0;
+      await app.openSeries('Serie 3');
+      const row = page.locator('page-lesson-list ion-item-sliding ion-item').nth(6);
+      await row.click();
+      await expect(row).toContainText('Playing');
+      await expect.poll(async () => (await app.audioStates())[0]?.currentTime ?? 0).toBeGreaterThan(0);
+      expect((await app.audioStates())[0].src).toContain(
+        `/_capacitor_file_/${platform}/${dir}/es/${mp3.replace('%', '%25')}`,
+      );
+      await app.openSheet(6);
+      await expect(page.locator('page-pdf pdf-pane canvas')).toHaveCount(2);
+      const answered = device.fileRequests.filter((r) => r.status === 200 || r.status === 206);
+      expect(answered.map((r) => r.path)).toEqual(
+        expect.arrayContaining([`es/${mp3}`, 'es/spa3-07%20rev.pdf']),
+      );
+      expect(device.fileRequests.filter((r) => r.status === 404)).toEqual([]);
+      expect(app.mediaRequests).toEqual([]);
+    });
+  });
+}
+
 test.describe('bulk download while the user moves on', () => {
   test('goes on when the page is left, and a new settings page shows it until it ends', async ({
     app,

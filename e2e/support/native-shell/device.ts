@@ -129,6 +129,46 @@ const CONTENT_TYPES: Record<string, string> = {
 /** The route prefix of converted file addresses, as the real shells serve them. */
 const FILE_ROUTE = '/_capacitor_file_/';
 
+/** Characters a platform's file URL keeps as they are; every other byte of the path is percent-encoded. */
+const FILE_URL_KEEPS: Record<ShellPlatform, RegExp> = {
+  // android.net.Uri.encode(path, "/"), behind Uri.fromFile: letters, digits, "_-!.~'()*" and "/".
+  android: /[A-Za-z0-9_\-!.~'()*/]/,
+  // URL(fileURLWithPath:): the characters a URL path allows (RFC 3986 pchar) and "/".
+  ios: /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/,
+};
+
+/**
+ * The file URL the plug-ins give a stored file, with its path percent-encoded:
+ * on Android the Filesystem plug-in answers `uri.toString()` of a file Uri
+ * (filesystem/android/.../FilesystemMethodResults.kt, createUriResultObject),
+ * on iOS `url.absoluteString` (filesystem/ios/.../FilesystemOperationExecutor.swift
+ * for getUri, IONFileStructures+Converters.swift for stat and readdir). So
+ * "a%20b.pdf" comes back as "a%2520b.pdf", and "a b.pdf" as "a%20b.pdf".
+ */
+export function fileUrl(platform: ShellPlatform, directory: DirectoryName, path: string): string {
+  const keeps = FILE_URL_KEEPS[platform];
+  let encoded = '';
+  for (const character of `/${platform}/${directory}/${path.replace(/^\/+/, '')}`) {
+    encoded += keeps.test(character)
+      ? character
+      : [...Buffer.from(character, 'utf8')]
+          .map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`)
+          .join('');
+  }
+  return `file://${encoded}`;
+}
+
+/**
+ * A file path from the encoded path of a file URL or web-view address, decoded
+ * once: as `URL.path` does on iOS (file-transfer/ios/.../FileTransferPlugin.swift
+ * reads `URL(string: path)`; the shell's WebViewAssetHandler.swift serves `url.path`)
+ * and `Uri.getPath()` on Android (WebViewLocalServer.java serves
+ * `request.getUrl().getPath()`). A malformed escape fails.
+ */
+export function decodeFilePath(encoded: string): string {
+  return decodeURIComponent(encoded);
+}
+
 /**
  * The device behind the stand-in native shell: a temporary folder as its file
  * system, its key-value store, the record of every plug-in call and the faults
@@ -210,14 +250,14 @@ export class Device {
     }
   }
 
-  /** The native address the shell gives a stored file. */
+  /** The native address the shell gives a stored file (percent-encoded, see `fileUrl`). */
   uri(directory: DirectoryName, path: string): string {
-    return `file:///${this.platform}/${directory}/${path.replace(/^\/+/, '')}`;
+    return fileUrl(this.platform, directory, path);
   }
 
-  /** The address the web view loads a stored file from, on `origin`. */
+  /** The address the web view loads a stored file from, on `origin`: `convertFileSrc` of its `uri`. */
   webViewSrc(origin: string, directory: DirectoryName, path: string): string {
-    return `${origin}${FILE_ROUTE}${this.platform}/${directory}/${path.replace(/^\/+/, '')}`;
+    return `${origin}${FILE_ROUTE.slice(0, -1)}${this.uri(directory, path).slice('file://'.length)}`;
   }
 
   /** Settings present before the app starts, written as the app's store writes them (JSON). */
@@ -375,7 +415,7 @@ export class Device {
       return { directory: directory as DirectoryName, path, file: this.resolve(directory, path) };
     const match = /^(?:file:\/\/)?\/([^/]+)\/([^/]+)\/?(.*)$/.exec(String(path));
     if (!match || match[1] !== this.platform) throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
-    const rest = decodeURIComponent(match[3]);
+    const rest = decodeFilePath(match[3]);
     return { directory: match[2] as DirectoryName, path: rest, file: this.resolve(match[2], rest) };
   }
 
@@ -478,7 +518,14 @@ export class Device {
     if (!(await this.statOf(dirname(to.file)))?.isDirectory())
       throw new PluginError('Missing parent directory', NO_PARENT);
     if (from.file === to.file) return { uri: this.uri(to.directory, to.path) };
+    // A rename replaces a file already at the target on both platforms: the
+    // plug-ins hand it to their file libraries (rename in
+    // filesystem/android/.../FilesystemPlugin.kt and ios/.../FilesystemOperationExecutor.swift),
+    // whose only refusal of an existing target is a directory
+    // (CopyRenameFailed.DestinationDirectoryExists in FilesystemErrors.kt).
     if (isRename) {
+      if ((await this.statOf(to.file))?.isDirectory())
+        throw new PluginError('Directory already exists, cannot be overwritten.', EXISTS);
       await rename(from.file, to.file);
     } else {
       this.take(stats.isFile() ? stats.size : 0, FAILED);
@@ -517,10 +564,21 @@ export class Device {
         method: String(o.method ?? 'GET'),
         headers: (o.headers as Record<string, string>) ?? {},
         path: String(o.path),
+        resultPath: this.transferResultPath(String(o.path)),
         afterBytes: fault?.afterBytes,
         progress: o.progress === true,
       },
     };
+  }
+
+  /**
+   * The `path` a finished download resolves with: the file URL as given on
+   * Android (FileTransferPlugin.kt puts `filePath`), its decoded file path on
+   * iOS (FileTransferPlugin.swift puts `fileURL.path`).
+   */
+  private transferResultPath(target: string): string {
+    if (this.platform === 'android') return target;
+    return decodeFilePath(target.replace(/^file:\/\//, ''));
   }
 
   private async writeTransferChunk(path: string, base64: string, append: boolean): Promise<WriteAnswer> {
@@ -560,6 +618,7 @@ export class Device {
     this.fileRequests.push(record);
     let file: string;
     try {
+      // The path stays encoded in the address; `locate` decodes it once, as the shells do.
       const where = this.locate('/' + url.pathname.slice(FILE_ROUTE.length));
       record.directory = where.directory;
       record.path = where.path;

@@ -31,8 +31,10 @@ export interface TransferPlan {
   url: string;
   method: string;
   headers: Record<string, string>;
-  /** The stored file's address handed back to the app. */
+  /** The stored file's address, as the app gave it: where the body is written. */
   path: string;
+  /** The `path` the finished download resolves with, as the platform's plug-in reports it. */
+  resultPath: string;
   /** Break off after this many body bytes (already stored), as an interrupted transfer would. */
   afterBytes?: number;
   /** Send progress events. */
@@ -164,7 +166,7 @@ export function installNativeShell(config: ShellConfig): void {
     }
     // An empty body still leaves an (empty) file behind.
     if (first) await write(plan.path, '', false);
-    return { path: plan.path };
+    return { path: plan.resultPath };
   }
 
   async function nativePromise(
@@ -227,7 +229,8 @@ export function installNativeShell(config: ShellConfig): void {
     PluginHeaders,
     nativePromise,
     nativeCallback,
-    // As the real shells do: a stored file's address, served by the web view's own origin.
+    // As the real shells' bridge does (native-bridge.js, convertFileSrcServerUrl): the
+    // address keeps its percent-encoding, and the file route decodes it once.
     convertFileSrc: (filePath: string) => {
       if (!filePath) return filePath;
       const path = filePath.startsWith('file://') ? filePath.slice('file://'.length) : filePath;

@@ -1,5 +1,5 @@
 import { Directory } from '@capacitor/filesystem';
-import { FileDownloader } from './file-downloader';
+import { FileDownloader, looksLikeMarkup } from './file-downloader';
 
 /** A device file system in memory, with the plug-ins' failure on a missing path. */
 const device = vi.hoisted(() => {
@@ -52,9 +52,19 @@ const device = vi.hoisted(() => {
       return { path };
     },
   };
+  /** The web view's answer for a stored file's address, with the byte range asked for. */
+  const fetch = async (address: string, init?: { headers?: Record<string, string> }) => {
+    const body = files.get(address.replace('file:///device/', ''));
+    if (body === undefined) return new Response('not found', { status: 404 });
+    const [, from, to] = /bytes=(\d+)-(\d+)/.exec(init?.headers?.['Range'] ?? '') ?? [];
+    return new Response(from === undefined ? body : body.slice(Number(from), Number(to) + 1), {
+      status: from === undefined ? 200 : 206,
+    });
+  };
   return {
     files,
     folders,
+    fetch,
     calls,
     Filesystem,
     FileTransfer,
@@ -83,8 +93,33 @@ vi.mock('@capacitor/core', async (original) => {
   return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => device.isNative() } };
 });
 
+vi.stubGlobal('fetch', device.fetch);
+
 const PDF = 'http://www.kelvora.example/pdf/eng1-01.pdf';
 const EXTERNAL = Directory.External;
+
+describe('looksLikeMarkup', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)));
+  it.each([
+    ['an HTML page', bytes('<!DOCTYPE html><html>'), true],
+    ['a page after white space', bytes(' \r\n\t<html>'), true],
+    ['an XML error after a UTF-8 byte-order mark', bytes([0xef, 0xbb, 0xbf], '<?xml version="1.0"?>'), true],
+    ['a UTF-16 page, big-endian', bytes([0xfe, 0xff, 0, 0x20, 0, 0x3c]), true],
+    ['a UTF-16 page, little-endian', bytes([0xff, 0xfe, 0x3c, 0]), true],
+    ['a PDF', bytes('%PDF-1.4\n'), false],
+    ['an MP3 with an ID3 tag', bytes('ID3', [4, 0, 0]), false],
+    ['an MP3 frame', bytes([0xff, 0xfb, 0x90, 0x64]), false],
+    ['an MPEG layer I frame that reads as white space', bytes([0xff, 0xfe, 0x20, 0, 0x3c, 0]), false],
+    ['text that is not markup', bytes('  Not found'), false],
+    ['white space only', bytes('   '), false],
+    ['an empty file', bytes(), false],
+  ])('%s: %s', (_, head, markup) => {
+    expect(looksLikeMarkup(head)).toBe(markup);
+  });
+
+  it('passes bytes it could not read', () => expect(looksLikeMarkup(null)).toBe(false));
+});
 
 describe('FileDownloader transfer', () => {
   beforeEach(() => device.reset());
@@ -144,6 +179,53 @@ describe('FileDownloader transfer', () => {
 
     await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow();
     expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'earlier copy']]);
+  });
+
+  it('refuses a page answered in place of the file, keeping an earlier copy', async () => {
+    device.folders.add('EXTERNAL/en');
+    device.files.set('EXTERNAL/en/eng1-01.pdf', 'earlier copy');
+    device.answerWith(() => ({ body: '\n  <!DOCTYPE html><title>Sign in</title>' }));
+
+    await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow(
+      /page/,
+    );
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'earlier copy']]);
+  });
+
+  it.each([
+    ['nothing under the name', [['EXTERNAL/en/eng1-01.pdf.old', 'aside copy']]],
+    [
+      'an older copy under the name',
+      [
+        ['EXTERNAL/en/eng1-01.pdf', 'earlier copy'],
+        ['EXTERNAL/en/eng1-01.pdf.old', 'aside copy'],
+      ],
+    ],
+  ])('after a killed run left a copy aside and %s, a download leaves only the new file', async (_, left) => {
+    device.folders.add('EXTERNAL/en');
+    for (const [key, body] of left) device.files.set(key, body);
+    device.files.set('EXTERNAL/en/eng1-01.pdf.part', 'half');
+
+    await new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf');
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', `body of ${PDF}`]]);
+  });
+
+  it('puts back a copy a killed run left aside when the move of the new file fails', async () => {
+    device.folders.add('EXTERNAL/en');
+    device.files.set('EXTERNAL/en/eng1-01.pdf.old', 'aside copy');
+    const rename = device.Filesystem.rename;
+    device.Filesystem.rename = async (o) => {
+      if (o.from.endsWith('.part')) throw new Error('rename failed');
+      return rename(o);
+    };
+    try {
+      await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow(
+        'rename failed',
+      );
+    } finally {
+      device.Filesystem.rename = rename;
+    }
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'aside copy']]);
   });
 
   it('fails outside the native shell without fetching', async () => {

@@ -24,6 +24,12 @@ export class FileDownloader {
 /** Suffix of the name a download is written under until it is complete. */
 export const PARTIAL_SUFFIX = '.part';
 
+/** Suffix of the name an older copy is moved aside to while its replacement moves in. */
+export const BACKUP_SUFFIX = '.old';
+
+/** How many of a transfer's first bytes are read to tell a page from the file. */
+export const SNIFF_BYTES = 512;
+
 /**
  * One transfer. A download lands under its own name only once complete, so a
  * reader never takes a broken-off transfer for a stored copy.
@@ -35,7 +41,8 @@ export class FileTransferObject {
   /**
    * Fetches `url` and stores it at `path` in `directory`, making the folder
    * when missing and replacing a file already there. Fails when the address
-   * cannot be fetched or the file cannot be stored, leaving no partial file;
+   * cannot be fetched, answers with a page instead of the file, or the file
+   * cannot be stored, leaving no partial file and any older copy in place;
    * fails at once outside the native shell.
    */
   async download(url: string, directory: MediaDirectory, path: string): Promise<StoredFile> {
@@ -46,10 +53,14 @@ export class FileTransferObject {
     const { uri: partialUri } = await Filesystem.getUri({ directory, path: partial });
     try {
       await FileTransfer.downloadFile({ url, path: partialUri });
+      // A hotspot's login page or a server's error page can come with status 200.
+      if (looksLikeMarkup(await firstBytes(partialUri))) {
+        throw new Error(`Not the file but a page: ${url}`);
+      }
       await moveIntoPlace(directory, partial, path);
     } catch (failure) {
       // The transfer's own failure is the one to report, not a failed clean-up.
-      await removeIfPresent(directory, partial).catch(() => undefined);
+      await Filesystem.deleteFile({ directory, path: partial }).catch(() => undefined);
       throw failure;
     }
     return { path, uri: partialUri.slice(0, -PARTIAL_SUFFIX.length) };
@@ -61,7 +72,9 @@ export class FileTransferObject {
       (info) => info.type === 'directory',
       () => false,
     );
-    if (!exists) await Filesystem.mkdir({ directory, path: folder, recursive: true });
+    // The transfer makes a missing folder too, so a folder that a failed check
+    // hid (mkdir then finds it there) is no reason to give up.
+    if (!exists) await Filesystem.mkdir({ directory, path: folder, recursive: true }).catch(() => undefined);
     this.folders.add(`${directory}/${folder}`);
   }
 }
@@ -72,17 +85,33 @@ function folderOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
-/** Renames `from` to `to`, replacing a file already at `to`. */
+/**
+ * Moves the complete file `from` to `to`, replacing an older copy there. The
+ * older copy goes aside first and comes back when the move fails, so after any
+ * one failing call `to` holds the older copy or the new file. A copy that a
+ * killed run left aside (with nothing under `to`) is taken as the older copy.
+ */
 async function moveIntoPlace(directory: MediaDirectory, from: string, to: string): Promise<void> {
-  const move = () => Filesystem.rename({ from, to, directory, toDirectory: directory });
-  try {
-    await move();
-  } catch (failure) {
-    // Some file systems will not move onto an existing file.
-    if (!(await isPresent(directory, to))) throw failure;
-    await Filesystem.deleteFile({ directory, path: to });
-    await move();
+  const backup = to + BACKUP_SUFFIX;
+  const move = (source: string, target: string) =>
+    Filesystem.rename({ from: source, to: target, directory, toDirectory: directory });
+
+  let aside = false;
+  if (await isPresent(directory, to)) {
+    // Onto a backup a killed run left behind: that one is older still.
+    await move(to, backup);
+    aside = true;
+  } else {
+    aside = await isPresent(directory, backup);
   }
+  try {
+    await move(from, to);
+  } catch (failure) {
+    if (aside) await move(backup, to).catch(() => undefined);
+    throw failure;
+  }
+  // The new file is in place; a backup left here is replaced by the next download.
+  if (aside) await Filesystem.deleteFile({ directory, path: backup }).catch(() => undefined);
 }
 
 function isPresent(directory: MediaDirectory, path: string): Promise<boolean> {
@@ -92,7 +121,59 @@ function isPresent(directory: MediaDirectory, path: string): Promise<boolean> {
   );
 }
 
-/** Deletes a file, doing nothing when there is none. */
-async function removeIfPresent(directory: MediaDirectory, path: string): Promise<void> {
-  if (await isPresent(directory, path)) await Filesystem.deleteFile({ directory, path });
+/**
+ * Up to `SNIFF_BYTES` first bytes of a stored file, read through the web view
+ * with a byte-range request so that a whole MP3 never crosses into the page;
+ * null when they cannot be read.
+ */
+async function firstBytes(uri: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(Capacitor.convertFileSrc(uri), {
+      headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
+      cache: 'no-store',
+    });
+    if (!response.ok || !response.body) return null;
+    // A shell may send more than the range: stop reading once there is enough.
+    const reader = response.body.getReader();
+    const head = new Uint8Array(SNIFF_BYTES);
+    let length = 0;
+    while (length < SNIFF_BYTES) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const taken = value.subarray(0, SNIFF_BYTES - length);
+      head.set(taken, length);
+      length += taken.length;
+    }
+    void reader.cancel().catch(() => undefined);
+    return head.subarray(0, length);
+  } catch {
+    return null;
+  }
+}
+
+const WHITE_SPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);
+
+/**
+ * True when `bytes` begin, after optional white space and a byte-order mark,
+ * with "<": an HTML or XML page. A PDF ("%PDF-") or MP3 (an "ID3" tag or an
+ * MPEG frame, 0xFF then 0xE0 or more) never does, and unreadable bytes (null)
+ * pass, so a real file is never refused.
+ */
+export function looksLikeMarkup(bytes: Uint8Array | null): boolean {
+  if (!bytes) return false;
+  // 0xFF 0xFE is also how an MPEG frame may start; one whose next bytes read as
+  // "<" has a reserved sample rate, but one reading as white space may be real.
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return bytes[2] === 0x3c && bytes[3] === 0x00;
+  let text: number[];
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) text = codeUnits(bytes.subarray(2));
+  else if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) text = [...bytes.subarray(3)];
+  else text = [...bytes];
+  return text.find((unit) => !WHITE_SPACE.has(unit)) === 0x3c;
+}
+
+/** Big-endian UTF-16 code units of `bytes`. */
+function codeUnits(bytes: Uint8Array): number[] {
+  const units: number[] = [];
+  for (let i = 0; i + 1 < bytes.length; i += 2) units.push((bytes[i] << 8) | bytes[i + 1]);
+  return units;
 }
