@@ -178,6 +178,58 @@ test.describe('offline cache worker, once a page registers it', () => {
       expect(hits.count).toBe(2);
     });
   }
+
+  const notStored: Array<{
+    what: string;
+    address: string;
+    init: RequestInit;
+    answer: Parameters<Route['fulfill']>[0];
+  }> = [
+    {
+      what: 'an opaque cross-origin answer (a 500)',
+      address: 'https://media.kelvora.example/probe/flaky.mp3',
+      init: { mode: 'no-cors' },
+      answer: { status: 500, body: 'failed' },
+    },
+    {
+      what: 'a partial answer (206)',
+      address: 'notes/part.txt',
+      init: { headers: { Range: 'bytes=0-3' } },
+      answer: { status: 206, headers: { 'content-range': 'bytes 0-3/12' }, body: 'firs' },
+    },
+  ];
+  for (const { what, address, init, answer } of notStored) {
+    test(`${what} is not stored`, async ({ page, context }) => {
+      const hits = await answerInTurn(context, address.startsWith('https') ? address : `**/${address}`, [
+        (route) => route.fulfill(answer),
+      ]);
+      expect(await register(page)).toBe('activated');
+      await page.goto('index.html');
+
+      await fetchFromPage(page, address, init);
+      await fetchFromPage(page, address, init);
+      expect(hits.count).toBe(2);
+      const stored = await cachedAddresses(page);
+      expect(stored.filter((url) => url.endsWith(address.replace(/^.*\//, '')))).toEqual([]);
+    });
+  }
+
+  test('with cache reads failing, the page still loads from the network', async ({ page, context, app }) => {
+    // The worker as served, with every read of its cache failing.
+    await context.route('**/service-worker.js', async (route) => {
+      const response = await route.fetch();
+      const broken = 'CacheStorage.prototype.match = () => Promise.reject(new Error("cache unreadable"));\n';
+      await route.fulfill({ response, body: broken + (await response.text()) });
+    });
+    await app.store({ lang: 'en', introShown: true });
+    expect(await register(page)).toBe('activated');
+
+    const response = await page.goto('index.html');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(response?.status()).toBe(200);
+    await expect(page.locator('.series-card')).toHaveCount(4);
+    expect(await fetchFromPage(page, 'index.html')).toEqual({ status: 200, text: builtShell });
+  });
 });
 
 test('the app as shipped registers no worker, caches nothing and logs no request address', async ({

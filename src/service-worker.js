@@ -27,20 +27,25 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   console.log(request.url);
   event.respondWith(
-    caches.match(request).then((cached) => cached || fetchAndStore(request)),
+    // A cache that cannot be read must not keep the app from loading.
+    Promise.resolve()
+      .then(() => caches.match(request))
+      .catch(() => undefined)
+      .then((cached) => cached || fetchAndStore(request)),
   );
 });
 
 function fetchAndStore(request) {
   return fetch(request).then((response) => {
-    // A stored answer is never refreshed, so a 4xx or 5xx kept here would be
-    // served for good; only other answers are stored.
-    if (response.status < 400) {
+    // A stored answer is never refreshed, so only a whole, good one is kept:
+    // not an error, not an opaque cross-origin answer (status 0, which may be
+    // an error) and not a partial one (206).
+    if (response.ok && response.status !== 206 && response.type !== 'opaque') {
       const copy = response.clone();
       // The page does not wait for the store, and a failed store (a POST, a
       // partial answer) leaves its answer as it is.
-      caches
-        .open(CACHE_NAME)
+      Promise.resolve()
+        .then(() => caches.open(CACHE_NAME))
         .then((cache) => cache.put(request, copy))
         .catch(() => undefined);
     }
