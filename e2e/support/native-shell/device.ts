@@ -629,6 +629,9 @@ export class Device {
     const stats = await this.statOf(file);
     if (!stats?.isFile()) return route.fulfill({ status: 404, body: 'not found' });
     const body = await readFile(file);
+    // Both shells answer a Range request with 206 and its Content-Range: iOS reads just the range
+    // (WebViewAssetHandler.swift), Android hands the WebView the file's stream with those headers
+    // (WebViewLocalServer.java, handleLocalRequest). Neither answers 416; this one does past the end.
     const answer = rangedAnswer(range, body, {
       'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'cache-control': 'no-store',

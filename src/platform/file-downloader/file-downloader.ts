@@ -96,7 +96,7 @@ async function moveIntoPlace(directory: MediaDirectory, from: string, to: string
   const move = (source: string, target: string) =>
     Filesystem.rename({ from: source, to: target, directory, toDirectory: directory });
 
-  let aside = false;
+  let aside: boolean;
   if (await isPresent(directory, to)) {
     // Onto a backup a killed run left behind: that one is older still.
     await move(to, backup);
