@@ -59,6 +59,12 @@ export default defineConfig(({ mode }) => ({
         { from: 'src/service-worker.js', to: 'service-worker.js' },
         { from: 'src/assets', to: 'assets' },
         { from: 'node_modules/pdfjs-dist/build/pdf.worker.min.mjs', to: 'build/pdf.worker.min.mjs' },
+        // pdf.js fetches these as a document needs them: character maps, standard fonts, its
+        // WebAssembly decoders and colour management, and its CMYK profile.
+        ...['cmaps', 'standard_fonts', 'wasm', 'iccs'].map((name) => ({
+          from: `node_modules/pdfjs-dist/${name}`,
+          to: `build/${name}`,
+        })),
       ],
       projectRoot,
     ),

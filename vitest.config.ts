@@ -10,7 +10,7 @@ export default defineConfig({
     root: projectRoot,
     globals: true,
     environment: 'jsdom',
-    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts', 'build-tools/**/*.spec.ts'],
     setupFiles: [resolve(projectRoot, 'src/test-setup.ts')],
     pool: 'threads',
     server: { deps: { inline: [/@ionic\/angular/, /@ionic\/core/, /ionicons/] } },

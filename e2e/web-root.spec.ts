@@ -167,6 +167,20 @@ test.describe('built web root', () => {
       expect(files).not.toContain(bridge);
   });
 
+  test("pdf.js's worker and resource folders lie beside the bundles, file for file", () => {
+    const pdfJs = resolve(import.meta.dirname, '../node_modules/pdfjs-dist');
+    expect(
+      read('build/pdf.worker.min.mjs').equals(readFileSync(join(pdfJs, 'build/pdf.worker.min.mjs'))),
+    ).toBe(true);
+    for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+      const shipped = readdirSync(join(pdfJs, folder)).sort();
+      expect(shipped.length, folder).toBeGreaterThan(0);
+      expect(filesUnder(join('build', folder)).sort(), folder).toEqual(
+        shipped.map((name) => join('build', folder, name)),
+      );
+    }
+  });
+
   test('no code of the build registers the worker', () => {
     const scripts = filesUnder('build').filter((path) => /\.m?js$/.test(path));
     expect(scripts).toContain(join('build', 'main.js'));

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { deferred, flush } from '../../testing/deferred';
+import { DevicePlatform, type ShellPlatform } from '../device-platform/device-platform';
 import { PDF_JS, PdfPane } from './pdf-pane';
 
 @Component({
@@ -12,19 +13,27 @@ class Host {
   zoom = 1;
 }
 
-/** A stand-in for pdf.js: pages of 600 x 800 points, drawn at once. */
-function fakePdfJs(numPages: number) {
+const SHEET = 'http://www.kelvora.example/pdf/eng1-01.pdf';
+const GAP = 8;
+
+/** A stand-in for pdf.js: pages of 600 x 800 points unless `sizes` says otherwise, drawn at once. */
+function fakePdfJs(numPages: number, sizes: Record<number, [number, number]> = {}) {
   const drawn: { page: number; width: number; height: number }[] = [];
   const destroyed: string[] = [];
+  const cleaned: number[] = [];
   const document = {
     numPages,
-    getPage: async (page: number) => ({
-      getViewport: ({ scale }: { scale: number }) => ({ width: 600 * scale, height: 800 * scale }),
-      render: ({ canvas }: { canvas: HTMLCanvasElement }) => {
-        drawn.push({ page, width: canvas.width, height: canvas.height });
-        return { promise: Promise.resolve(), cancel: vi.fn() };
-      },
-    }),
+    getPage: async (page: number) => {
+      const [width, height] = sizes[page] ?? [600, 800];
+      return {
+        getViewport: ({ scale }: { scale: number }) => ({ width: width * scale, height: height * scale }),
+        render: ({ canvas }: { canvas: HTMLCanvasElement }) => {
+          drawn.push({ page, width: canvas.width, height: canvas.height });
+          return { promise: Promise.resolve(), cancel: vi.fn() };
+        },
+        cleanup: () => void cleaned.push(page),
+      };
+    },
   };
   const getDocument = vi.fn((options: { url: string }) => ({
     promise: options.url.includes('broken')
@@ -32,20 +41,53 @@ function fakePdfJs(numPages: number) {
       : Promise.resolve(document),
     destroy: vi.fn(async () => void destroyed.push(options.url)),
   }));
-  return { getDocument, drawn, destroyed };
+  return { getDocument, drawn, destroyed, cleaned };
 }
+
+/**
+ * Lays the pane's pages out one below the other, as a browser would, with the
+ * window scrolled down by `scroll.y`: jsdom does no layout.
+ */
+function layOutPages(scroll: { y: number }) {
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    let top = -scroll.y;
+    if (this.dataset['page']) {
+      for (const sibling of this.parentElement!.children) {
+        if (sibling === this) break;
+        top += parseFloat((sibling as HTMLElement).style.height) + GAP;
+      }
+    }
+    const height = this.dataset['page'] ? parseFloat(this.style.height) : 0;
+    return { top, bottom: top + height, left: 0, right: 0, width: 0, height, x: 0, y: top } as DOMRect;
+  });
+}
+
+const frame = () => new Promise((done) => requestAnimationFrame(done));
 
 describe('PdfPane', () => {
   let pdf: ReturnType<typeof fakePdfJs>;
   let fixture: ComponentFixture<Host>;
   let pane: HTMLElement;
 
-  function setUp(numPages = 2, width = 300, density = 2) {
-    pdf = fakePdfJs(numPages);
+  function setUp({
+    pages = 2,
+    width = 300,
+    density = 2,
+    platform = 'android' as ShellPlatform,
+    sizes = {} as Record<number, [number, number]>,
+    pdfJs = async () => ({ getDocument: pdf.getDocument }),
+  } = {}) {
+    pdf = fakePdfJs(pages, sizes);
     vi.stubGlobal('devicePixelRatio', density);
     TestBed.configureTestingModule({
       declarations: [Host, PdfPane],
-      providers: [{ provide: PDF_JS, useValue: async () => ({ getDocument: pdf.getDocument }) }],
+      providers: [
+        { provide: PDF_JS, useValue: pdfJs },
+        {
+          provide: DevicePlatform,
+          useValue: { isNative: () => platform !== 'web', isAndroid: () => platform === 'android' },
+        },
+      ],
     });
     fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
@@ -57,28 +99,51 @@ describe('PdfPane', () => {
     fixture.componentInstance.src = src;
     fixture.componentInstance.zoom = zoom;
     fixture.detectChanges();
-    await flush(30);
+    await flush(40);
   }
 
-  const canvases = () =>
-    [...pane.querySelectorAll('canvas')].map((c) => ({
-      page: c.dataset['page'],
-      css: c.style.width,
-      pixels: c.width,
+  /** Every page's place, with the pixel width of its drawing (0 without one). */
+  const pages = () =>
+    [...pane.querySelectorAll<HTMLElement>('[data-page]')].map((slot) => ({
+      page: slot.dataset['page'],
+      css: slot.style.width,
+      pixels: slot.querySelector('canvas')?.width ?? 0,
     }));
+  const drawnPages = () => pages().filter((p) => p.pixels > 0);
 
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { platform: 'android' as const, systemFonts: { useSystemFonts: false } },
+    { platform: 'ios' as const, systemFonts: {} },
+  ])('asks pdf.js for the document with its resource folders beside its worker on $platform', async (c) => {
+    setUp({ platform: c.platform });
+    await show(SHEET);
+    const base = document.baseURI.replace(/[^/]*$/, '');
+    expect(pdf.getDocument).toHaveBeenCalledWith({
+      url: SHEET,
+      cMapUrl: `${base}build/cmaps/`,
+      cMapPacked: true,
+      standardFontDataUrl: `${base}build/standard_fonts/`,
+      wasmUrl: `${base}build/wasm/`,
+      iccUrl: `${base}build/iccs/`,
+      ...c.systemFonts,
+      isEvalSupported: false,
+      enableXfa: false,
+    });
+  });
 
   it('draws every page in order at the pane width, sharp at the screen density', async () => {
-    setUp(2, 300, 2);
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf');
-    expect(pdf.getDocument).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'http://www.kelvora.example/pdf/eng1-01.pdf', isEvalSupported: false }),
-    );
-    expect(canvases()).toEqual([
+    setUp({ pages: 2, width: 300, density: 2 });
+    await show(SHEET);
+    expect(pages()).toEqual([
       { page: '1', css: '300px', pixels: 600 },
       { page: '2', css: '300px', pixels: 600 },
     ]);
+    expect(pdf.drawn.map((d) => d.page)).toEqual([1, 2]);
   });
 
   it.each([
@@ -87,47 +152,58 @@ describe('PdfPane', () => {
     { zoom: 1, css: 300, sideways: false },
     { zoom: 2.1999999999999997, css: 136.364, sideways: false },
   ])('at zoom $zoom draws pages $css px wide', async ({ zoom, css, sideways }) => {
-    setUp(2, 300, 1);
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf', zoom);
-    const widths = canvases().map((c) => parseFloat(c.css));
+    setUp({ density: 1 });
+    await show(SHEET, zoom);
+    const widths = drawnPages().map((p) => parseFloat(p.css));
     expect(widths).toHaveLength(2);
     for (const width of widths) expect(width).toBeCloseTo(css, 2);
     expect(pane.classList.contains('sideways')).toBe(sideways);
   });
 
   it('draws every page again when the zoom changes, in place of the old drawings', async () => {
-    setUp(3, 300, 1);
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf');
+    setUp({ pages: 3, density: 1 });
+    await show(SHEET);
     const before = [...pane.querySelectorAll('canvas')];
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf', 0.6000000000000001);
-    expect(canvases().map((c) => Math.round(parseFloat(c.css)))).toEqual([500, 500, 500]);
+    await show(SHEET, 0.6000000000000001);
+    // 300 / 0.6000000000000001 is a hair under 500: the canvas takes whole pixels below it.
+    expect(drawnPages().map((p) => [Math.round(parseFloat(p.css)), p.pixels])).toEqual([
+      [500, 499],
+      [500, 499],
+      [500, 499],
+    ]);
     expect([...pane.querySelectorAll('canvas')].some((c) => before.includes(c))).toBe(false);
+    // The old drawings are emptied, so the web view frees their pixels at once.
+    expect(before.map((c) => c.width)).toEqual([0, 0, 0]);
     expect(pdf.getDocument).toHaveBeenCalledTimes(1);
   });
 
   it('draws the document first at a zoom changed while it was loading', async () => {
-    setUp(2, 300, 1);
+    setUp({ density: 1 });
     const arrived = deferred<void>();
     const { getDocument } = pdf;
     pdf.getDocument = vi.fn((options: { url: string }) => {
       const task = getDocument(options);
       return { ...task, promise: arrived.promise.then(() => task.promise) };
     }) as typeof getDocument;
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf');
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf', 0.8);
+    await show(SHEET);
+    await show(SHEET, 0.8);
     expect(pane.children).toHaveLength(0);
     arrived.resolve();
-    await flush(30);
-    expect(canvases().map((c) => c.css)).toEqual(['375px', '375px']);
+    await flush(40);
+    expect(drawnPages().map((p) => p.css)).toEqual(['375px', '375px']);
     expect(pdf.drawn).toHaveLength(2);
   });
 
-  it('keeps the canvas area within what phones draw', async () => {
-    setUp(1, 400, 3);
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf', 0.4000000000000001);
+  it.each([
+    { platform: 'android' as const, cap: 5_242_880 },
+    { platform: 'web' as const, cap: 4096 * 4096 },
+  ])('keeps a canvas within $cap pixels on $platform, and CSS shows the page at its size', async (c) => {
+    setUp({ pages: 1, width: 480, density: 3, platform: c.platform });
+    await show(SHEET, 0.4000000000000001);
     const [{ width, height }] = pdf.drawn;
-    expect(width * height).toBeLessThanOrEqual(4096 * 4096);
-    expect(width).toBeGreaterThan(1000);
+    expect(width * height).toBeLessThanOrEqual(c.cap);
+    expect(width * height).toBeGreaterThan(c.cap * 0.99);
+    expect(parseFloat(pages()[0].css)).toBeCloseTo(1200, 6);
   });
 
   it('draws again when its width changes', async () => {
@@ -139,17 +215,71 @@ describe('PdfPane', () => {
           observers.push(callback);
         }
         observe() {}
+        unobserve() {}
         disconnect() {}
       },
     );
     let width = 300;
-    setUp(1, 300, 1);
+    setUp({ pages: 1, density: 1 });
     Object.defineProperty(pane, 'clientWidth', { configurable: true, get: () => width });
-    await show('http://www.kelvora.example/pdf/eng1-01.pdf');
+    await show(SHEET);
     width = 500;
     observers.forEach((notify) => notify());
-    await flush(30);
-    expect(canvases().map((c) => c.css)).toEqual(['500px']);
+    await flush(40);
+    expect(pages()).toEqual([{ page: '1', css: '500px', pixels: 500 }]);
+  });
+
+  describe('a long sheet', () => {
+    // Pages 300 px wide are 400 px high, 408 with the gap; jsdom's window is 768 px high.
+    const scroll = { y: 0 };
+
+    beforeEach(() => {
+      scroll.y = 0;
+      layOutPages(scroll);
+    });
+
+    async function scrollTo(y: number): Promise<void> {
+      scroll.y = y;
+      window.dispatchEvent(new Event('scroll'));
+      await frame();
+      await flush(40);
+    }
+
+    it('draws only the pages in view and a screen below it, and keeps every page in its place', async () => {
+      setUp({ pages: 40, density: 1, sizes: { 30: [800, 600] } });
+      await show(SHEET);
+      expect(pages()).toHaveLength(40);
+      // In view 0 to 768, and a screen either side.
+      expect(drawnPages().map((p) => p.page)).toEqual(['1', '2', '3', '4']);
+      // Pages never drawn still take their own size, read from the document.
+      const landscape = pane.querySelector<HTMLElement>('[data-page="30"]')!;
+      expect([landscape.style.width, landscape.style.height]).toEqual(['300px', '225px']);
+    });
+
+    it('as it scrolls, draws the pages coming into view first and frees those far from it', async () => {
+      setUp({ pages: 40, density: 1 });
+      await show(SHEET);
+      const first = pane.querySelector<HTMLCanvasElement>('[data-page="1"] canvas')!;
+      pdf.drawn.length = 0;
+
+      await scrollTo(408 * 10);
+      // Pages 11 and 12 are in view; 10, 13, 9 and 14 within a screen of it, nearest first.
+      expect(pdf.drawn.map((d) => d.page)).toEqual([11, 12, 10, 13, 9, 14]);
+      expect(drawnPages().map((p) => p.page)).toEqual(['9', '10', '11', '12', '13', '14']);
+      expect(first.width).toBe(0);
+      expect(pdf.cleaned).toEqual(expect.arrayContaining([1, 2, 3, 4]));
+    });
+
+    it('redraws the pages in view first when the zoom changes', async () => {
+      setUp({ pages: 40, density: 1 });
+      await show(SHEET);
+      await scrollTo(408 * 10);
+      pdf.drawn.length = 0;
+      // Pages 208 px apart now, so 20 to 24 lie in view; they come before those near it.
+      await show(SHEET, 2);
+      expect(pdf.drawn.slice(0, 5).map((d) => d.page)).toEqual([20, 21, 22, 23, 24]);
+      expect(drawnPages().every((p) => p.css === '150px' && p.pixels === 150)).toBe(true);
+    });
   });
 
   it.each([
@@ -168,34 +298,28 @@ describe('PdfPane', () => {
   });
 
   it('drops the document it was loading when the source changes or the pane goes', async () => {
-    setUp();
     const first = deferred<void>();
-    const lib = async () => {
-      await first.promise;
-      return { getDocument: pdf.getDocument };
-    };
-    TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      declarations: [Host, PdfPane],
-      providers: [{ provide: PDF_JS, useValue: lib }],
+    setUp({
+      pdfJs: async () => {
+        await first.promise;
+        return { getDocument: pdf.getDocument };
+      },
     });
-    fixture = TestBed.createComponent(Host);
-    fixture.detectChanges();
-    pane = (fixture.nativeElement as HTMLElement).querySelector('pdf-pane')!;
-    Object.defineProperty(pane, 'clientWidth', { configurable: true, get: () => 300 });
 
     // A source replaced before pdf.js has even loaded is never fetched.
     fixture.componentInstance.src = 'http://www.kelvora.example/pdf/old.pdf';
     fixture.detectChanges();
     await show('http://www.kelvora.example/pdf/new.pdf');
     first.resolve();
-    await flush(30);
+    await flush(40);
     expect(pdf.getDocument.mock.calls.map(([options]) => options.url)).toEqual([
       'http://www.kelvora.example/pdf/new.pdf',
     ]);
-    expect(canvases()).toHaveLength(2);
+    expect(drawnPages()).toHaveLength(2);
 
+    const canvases = [...pane.querySelectorAll('canvas')];
     fixture.destroy();
     expect(pdf.destroyed).toEqual(['http://www.kelvora.example/pdf/new.pdf']);
+    expect(canvases.map((c) => c.width)).toEqual([0, 0]);
   });
 });
