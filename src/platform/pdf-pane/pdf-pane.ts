@@ -117,7 +117,7 @@ export class PdfPane implements OnChanges, OnDestroy {
   private generation = 0;
   /** The width of a page, in CSS pixels, at the pane's width and zoom when they were last laid out. */
   private pageWidth = 0;
-  private drawnWidth = 0;
+  private laidOutWidth = 0;
   private drawing = false;
   private firstDrawn = false;
   private scroller: HTMLElement | null = null;
@@ -148,7 +148,7 @@ export class PdfPane implements OnChanges, OnDestroy {
 
   private onResize(): void {
     if (!this.slots.length) return;
-    if (this.host.clientWidth !== this.drawnWidth) this.layOut();
+    if (this.host.clientWidth !== this.laidOutWidth) this.layOut();
     else this.checkView();
   }
 
@@ -189,7 +189,7 @@ export class PdfPane implements OnChanges, OnDestroy {
   /** Sizes every page for the current width and zoom, then draws those in view first. */
   private layOut(): void {
     const width = this.host.clientWidth;
-    this.drawnWidth = width;
+    this.laidOutWidth = width;
     // Not laid out yet: the resize observer lays the pages out once the pane has a width.
     if (width === 0) return;
     this.pageWidth = width / this.zoom;
@@ -293,7 +293,7 @@ export class PdfPane implements OnChanges, OnDestroy {
     let canvas: HTMLCanvasElement | null = null;
     try {
       const page = (slot.page ??= await document.getPage(slot.number));
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || pageWidth !== this.pageWidth) return;
       const natural = page.getViewport({ scale: 1 });
       if (!slot.sized) {
         slot.sized = true;
@@ -383,7 +383,7 @@ export class PdfPane implements OnChanges, OnDestroy {
     void this.loading?.destroy();
     this.loading = null;
     this.document = null;
-    this.drawnWidth = 0;
+    this.laidOutWidth = 0;
     this.pageWidth = 0;
     this.firstDrawn = false;
     this.host.replaceChildren();
