@@ -88,10 +88,11 @@ for (const platform of PLATFORMS) {
         expect(device.callsOf('Filesystem', 'stat').map((c) => c.options)).toEqual(
           en.map((file) => ({ directory: media, path: `en/${file}` })),
         );
-        // A local location only for the lessons whose check found the file.
-        expect(device.callsOf('Filesystem', 'getUri').map((c) => c.options)).toEqual(
-          local.map((i) => ({ directory: media, path: `en/${en[i]}` })),
-        );
+        // A local location only for the lessons whose check found the file; the
+        // last lesson's may still be on its way once its check is counted.
+        await expect
+          .poll(() => device.callsOf('Filesystem', 'getUri').map((c) => c.options))
+          .toEqual(local.map((i) => ({ directory: media, path: `en/${en[i]}` })));
         if (fault)
           expect(
             app.logged(FALLBACK.slice(4)).filter((l) => l.includes('Storage is unavailable')),
