@@ -16,6 +16,7 @@ import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { rangedAnswer } from '../byte-range.ts';
+import { AdMobBanner, type AdAnswer } from './admob-banner.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
 
 export type ShellPlatform = 'android' | 'ios';
@@ -184,12 +185,19 @@ export class Device {
 
   private readonly faults: ArmedFault[] = [];
   private freeBytes = Infinity;
+  private page: Page | null = null;
+  private readonly banner: AdMobBanner;
 
   private constructor(
     readonly platform: ShellPlatform,
     /** The device's file system: one folder per directory name. */
     readonly root: string,
-  ) {}
+  ) {
+    this.banner = new AdMobBanner(platform, {
+      emit: (eventName, data) => this.emit('AdMob', eventName, data),
+      draw: (size) => this.inPage((page) => page.evaluate((s) => window.__nativeShellDrawBanner?.(s), size)),
+    });
+  }
 
   static async create(platform: ShellPlatform): Promise<Device> {
     const root = await mkdtemp(join(tmpdir(), `device-${platform}-`));
@@ -204,6 +212,7 @@ export class Device {
 
   /** Installs the shell into `page`: call before the app is opened. */
   async install(page: Page): Promise<void> {
+    this.page = page;
     const config: ShellConfig = {
       platform: this.platform,
       plugins: PLUGIN_METHODS,
@@ -271,6 +280,31 @@ export class Device {
     return raw === undefined ? null : JSON.parse(raw);
   }
 
+  /**
+   * How the ad network answers the banner's requests: an ad of `{ width, height }`
+   * (CSS pixels), drawn over the web view's foot, or `{ error }`. Until it is set,
+   * a request stays unanswered, as with a slow network.
+   */
+  async adNetwork(answer: AdAnswer): Promise<void> {
+    await this.banner.answerWith(answer);
+  }
+
+  /** Sends a plug-in event to the page's listeners, as the native side's `notifyListeners` does. */
+  async emit(plugin: string, eventName: string, data: Record<string, unknown>): Promise<void> {
+    await this.inPage((page) =>
+      page.evaluate(([p, e, d]) => window.__nativeShellEmit?.(p, e, d), [plugin, eventName, data] as const),
+    );
+  }
+
+  /** Runs `run` on the current page; nothing when there is none or it went away meanwhile. */
+  private async inPage(run: (page: Page) => Promise<unknown>): Promise<void> {
+    try {
+      if (this.page) await run(this.page);
+    } catch {
+      // The page went away: a native event then reaches no listener.
+    }
+  }
+
   /** Makes calls of `plugin.method` fail (see `Fault`). */
   fail(plugin: string, method: string, fault: Fault = {}): void {
     this.faults.push({ ...fault, plugin, method, seen: 0 });
@@ -327,6 +361,8 @@ export class Device {
       return { value: await implementation(options) };
     } catch (failure) {
       if (failure instanceof PluginError) return { error: { message: failure.message, code: failure.code } };
+      // The plug-in rejects with a message alone.
+      if (AdMobBanner.isRejection(failure)) return { error: { message: failure.message } };
       return {
         error: { message: failure instanceof Error ? failure.message : String(failure), code: FAILED },
       };
@@ -386,6 +422,7 @@ export class Device {
       AdMob: {
         ...idle(PLUGIN_METHODS.AdMob),
         trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
+        ...this.banner.methods,
       },
     };
   }

@@ -65,6 +65,15 @@ export interface ShellWindow {
   CapacitorCustomPlatform: { name: string; plugins: Record<string, Record<string, PluginMethod>> };
 }
 
+declare global {
+  interface Window {
+    /** Sends a native plug-in event to the page's listeners (the runner calls it). */
+    __nativeShellEmit?: (plugin: string, eventName: string, data: Record<string, unknown>) => void;
+    /** Draws the ad banner's native view over the web view's foot, or removes it (null). */
+    __nativeShellDrawBanner?: (size: { width: number; height: number } | null) => void;
+  }
+}
+
 export function installNativeShell(config: ShellConfig): void {
   type Listener = { plugin: string; eventName: string; callback: (data: unknown) => void };
   type Binding<A extends unknown[], R> = (...args: A) => Promise<R>;
@@ -222,6 +231,20 @@ export function installNativeShell(config: ShellConfig): void {
       },
     );
   }
+
+  // ---- native events, and the ad banner's native view (AdMob) ----
+  window.__nativeShellEmit = emit;
+  // Over the web view, not in it: it takes the taps on what it covers, as the native view does.
+  window.__nativeShellDrawBanner = (size) => {
+    document.getElementById('native-shell-banner')?.remove();
+    if (!size) return;
+    const view = document.createElement('div');
+    view.id = 'native-shell-banner';
+    view.style.cssText =
+      'position:fixed;left:50%;bottom:0;transform:translateX(-50%);z-index:2147483647;background:#777;' +
+      `width:${size.width}px;height:${size.height}px`;
+    document.documentElement.append(view);
+  };
 
   win.CapacitorCustomPlatform = { name: config.platform, plugins };
   win.Capacitor = {
