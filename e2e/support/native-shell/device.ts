@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { rangedAnswer } from '../byte-range.ts';
 import { AdMobBanner, type AdAnswer } from './admob-banner.ts';
+import { AppPluginState, type AppExit } from './app-plugin.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
 
 export type ShellPlatform = 'android' | 'ios';
@@ -187,12 +188,14 @@ export class Device {
   private freeBytes = Infinity;
   private page: Page | null = null;
   private readonly banner: AdMobBanner;
+  private readonly appPlugin: AppPluginState;
 
   private constructor(
     readonly platform: ShellPlatform,
     /** The device's file system: one folder per directory name. */
     readonly root: string,
   ) {
+    this.appPlugin = new AppPluginState(platform);
     this.banner = new AdMobBanner(platform, {
       emit: (eventName, data) => this.emit('AdMob', eventName, data),
       draw: (size) => this.inPage((page) => page.evaluate((s) => window.__nativeShellDrawBanner?.(s), size)),
@@ -287,6 +290,25 @@ export class Device {
    */
   async adNetwork(answer: AdAnswer): Promise<void> {
     await this.banner.answerWith(answer);
+  }
+
+  /**
+   * Presses Android's back key. With the App plug-in's callback on (as it is
+   * unless the app turned it off), the shell hands the key to the page; else
+   * Android's own handling takes it and the app leaves.
+   */
+  async pressBack(): Promise<void> {
+    if (this.platform !== 'android') throw new Error(`A ${this.platform} phone has no back key`);
+    if (!this.appPlugin.backHandlerEnabled) {
+      this.appPlugin.left = 'background';
+      return;
+    }
+    await this.page!.evaluate(() => window.__nativeShellBackKey!());
+  }
+
+  /** How the app left the screen (`App.exitApp`, `App.minimizeApp`, the system's back), or null. */
+  get appLeft(): AppExit | null {
+    return this.appPlugin.left;
   }
 
   /** Sends a plug-in event to the page's listeners, as the native side's `notifyListeners` does. */
@@ -419,6 +441,7 @@ export class Device {
         getInfo: async () => ({ visible: true, style: 'DEFAULT', color: '#000000', overlays: false }),
       },
       SplashScreen: idle(PLUGIN_METHODS.SplashScreen),
+      App: this.appPlugin.methods(),
       AdMob: {
         ...idle(PLUGIN_METHODS.AdMob),
         trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
@@ -699,6 +722,15 @@ export const PLUGIN_METHODS: Record<string, string[]> = {
   FileTransfer: ['downloadFile'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
+  App: [
+    'exitApp',
+    'getInfo',
+    'getAppLanguage',
+    'getLaunchUrl',
+    'getState',
+    'minimizeApp',
+    'toggleBackButtonHandler',
+  ],
   AdMob: [
     'initialize',
     'trackingAuthorizationStatus',
