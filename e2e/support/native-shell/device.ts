@@ -36,8 +36,29 @@ export const DIRECTORIES = [
 ] as const;
 export type DirectoryName = (typeof DIRECTORIES)[number];
 
-/** Where each platform keeps the language media folders. */
-export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = { android: 'EXTERNAL', ios: 'DATA' };
+/** Where each platform keeps the language media folders: folders the phone leaves out of its backups. */
+export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = {
+  android: 'EXTERNAL',
+  ios: 'LIBRARY_NO_CLOUD',
+};
+
+/**
+ * The folder a directory name stands for. The iOS plug-in maps DATA, DOCUMENTS and
+ * the three EXTERNAL names all to the app's Documents folder, LIBRARY_NO_CLOUD to
+ * Library/NoCloud (IONFileStructures+Converters.swift in
+ * node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin); on Android each
+ * name is a folder of its own.
+ */
+function folderOf(platform: ShellPlatform, directory: DirectoryName): DirectoryName {
+  const documents: readonly DirectoryName[] = [
+    'DATA',
+    'DOCUMENTS',
+    'EXTERNAL',
+    'EXTERNAL_CACHE',
+    'EXTERNAL_STORAGE',
+  ];
+  return platform === 'ios' && documents.includes(directory) ? 'DOCUMENTS' : directory;
+}
 
 /** A plug-in call's options: each method reads the ones it takes. */
 export interface CallOptions {
@@ -457,7 +478,7 @@ export class Device {
     if (!(DIRECTORIES as readonly string[]).includes(directory)) {
       throw new PluginError(`Invalid directory: ${directory}`, INVALID_PATH);
     }
-    const base = join(this.root, directory);
+    const base = join(this.root, folderOf(this.platform, directory as DirectoryName));
     const file = resolve(base, String(path ?? '').replace(/^\/+/, ''));
     if (file !== base && !file.startsWith(base + sep))
       throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
