@@ -144,3 +144,39 @@ describe('app identity', () => {
     expect(new Set(ids.map((m) => m[1]))).toEqual(new Set([config.appId]));
   });
 });
+
+describe('Android backups', () => {
+  /** The rule sections a manifest attribute names: the file itself, or its cloud and transfer parts. */
+  function sections(attribute: string, parts: string[]): [string, Element][] {
+    const resource = manifestApplication().getAttributeNS(ANDROID_NS, attribute);
+    expect(resource).toMatch(/^@xml\/\w+$/);
+    const rules = xml(`${ANDROID_MAIN}/res/xml/${resource!.slice('@xml/'.length)}.xml`).documentElement;
+    return parts.length === 0
+      ? [[attribute, rules]]
+      : parts.map((part) => [`${attribute} ${part}`, rules.querySelector(`:scope > ${part}`)!]);
+  }
+  const rules = [
+    ...sections('fullBackupContent', []),
+    ...sections('dataExtractionRules', ['cloud-backup', 'device-transfer']),
+  ];
+  const entries = (section: Element, kind: string) =>
+    [...section.querySelectorAll(`:scope > ${kind}`)].map(
+      (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`,
+    );
+
+  it.each(rules)(
+    '%s leaves the external files folder out and keeps the key-value store',
+    (_name, section) => {
+      expect(section).toBeTruthy();
+      expect(entries(section, 'exclude')).toContain('external:.');
+      expect(entries(section, 'exclude').filter((e) => e.startsWith('sharedpref:'))).toEqual([]);
+      // Any include would make the backup hold only what it names: then it must name the preferences.
+      const includes = entries(section, 'include');
+      if (includes.length > 0) expect(includes).toContain('sharedpref:CapacitorStorage.xml');
+    },
+  );
+
+  it('keeps backups on: the settings move to a new phone', () => {
+    expect(manifestApplication().getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('true');
+  });
+});
