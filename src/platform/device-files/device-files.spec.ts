@@ -60,7 +60,11 @@ describe('DeviceFiles', () => {
         uri: `file:///${directory}/${path}`,
       }));
     });
-    afterEach(() => vi.mocked(Filesystem.getUri).mockReset());
+    afterEach(() =>
+      [Filesystem.getUri, Filesystem.mkdir, Filesystem.deleteFile, FileTransfer.downloadFile].forEach((m) =>
+        vi.mocked(m).mockReset(),
+      ),
+    );
 
     const platforms = [
       ['ios', Directory.LibraryNoCloud],
@@ -76,10 +80,19 @@ describe('DeviceFiles', () => {
         files.webViewSrc(dir as never, 'en/a.mp3'),
       'the reader loads a stored sheet': (files: DeviceFiles, dir: Directory) =>
         files.webViewSrc(dir as never, 'en/a.pdf'),
-      'the download writes a file': (_files: DeviceFiles, dir: Directory) => {
+      'the download writes a file': async (_files: DeviceFiles, dir: Directory) => {
         vi.mocked(Filesystem.stat).mockRejectedValue(new Error('File does not exist'));
-        vi.mocked(FileTransfer.downloadFile).mockResolvedValue({ path: 'x' } as never);
-        return new FileDownloader().create().download('http://host.example/a.pdf', dir as never, 'en/a.pdf');
+        vi.mocked(Filesystem.mkdir).mockResolvedValue(undefined);
+        vi.mocked(Filesystem.deleteFile).mockResolvedValue(undefined);
+        // Where it writes is settled before the transfer: let that fail and look at the calls made.
+        vi.mocked(FileTransfer.downloadFile).mockRejectedValue(new Error('Failed to connect to server.'));
+        const download = new FileDownloader()
+          .create()
+          .download('http://host.example/a.pdf', dir as never, 'en/a.pdf');
+        await expect(download).rejects.toThrow('Failed to connect');
+        expect(vi.mocked(FileTransfer.downloadFile).mock.calls[0][0].path).toBe(
+          `file:///${dir}/en/a.pdf.part`,
+        );
       },
     };
     const cases = platforms.flatMap(([platform, dir]) =>
@@ -94,7 +107,9 @@ describe('DeviceFiles', () => {
       );
       expect(directory).toBe(expected);
       await run(files, directory!);
-      const calls = [...vi.mocked(Filesystem.stat).mock.calls, ...vi.mocked(Filesystem.getUri).mock.calls];
+      const calls = [Filesystem.stat, Filesystem.getUri, Filesystem.mkdir, Filesystem.deleteFile].flatMap(
+        (method) => vi.mocked(method).mock.calls as [{ directory?: string }][],
+      );
       expect(calls.length).toBeGreaterThan(0);
       expect(calls.every(([options]) => options.directory === expected)).toBe(true);
     });
