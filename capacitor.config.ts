@@ -2,14 +2,14 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'app.parlivo.course',
-  appName: 'Parlivo',
+  appName: 'Brellan , Kelvora?',
   webDir: 'www',
   server: {
-    // The course media are served over plain HTTP.
-    cleartext: true,
     androidScheme: 'https',
   },
   android: {
+    // The page is served over https://localhost; the course media are plain HTTP
+    // (allowed for the catalog's hosts only, in res/xml/network_security_config.xml).
     allowMixedContent: true,
   },
   plugins: {

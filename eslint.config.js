@@ -6,7 +6,7 @@ import templateParser from '@angular-eslint/template-parser';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'node_modules/', 'test-results/', 'playwright-report/', 'src/service-worker.js', 'src/index.html'] },
+  { ignores: ['www/', 'android/', 'ios/', '.tools/', 'node_modules/', 'test-results/', 'playwright-report/', 'src/service-worker.js', 'src/index.html'] },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

@@ -23,13 +23,20 @@ test.describe('start-up in the native shell', () => {
     }) => {
       await app.open();
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
-      await expect.poll(() => device.callsOf('AdMob').length).toBe(2);
+      await expect.poll(() => device.callsOf('AdMob').length).toBe(4);
 
+      // The banner's size events reach only listeners already there when it loads.
       expect(device.sequence('StatusBar', 'SplashScreen', 'AdMob')).toEqual([
         'StatusBar.setStyle',
         'SplashScreen.hide',
         'AdMob.initialize',
+        'AdMob.addListener',
+        'AdMob.addListener',
         'AdMob.showBanner',
+      ]);
+      expect(device.callsOf('AdMob', 'addListener').map((c) => c.options.eventName)).toEqual([
+        'bannerAdSizeChanged',
+        'bannerAdFailedToLoad',
       ]);
       expect(device.callsOf('StatusBar')[0].options).toEqual({ style: 'DEFAULT' });
       expect(device.callsOf('AdMob', 'initialize')[0].options).toEqual({ initializeForTesting: false });
@@ -60,7 +67,9 @@ test.describe('start-up in the native shell', () => {
         const [line] = otherLogs(app.logs);
         expect(otherLogs(app.logs)).toHaveLength(1);
         expect(line).toMatch(new RegExp(`^log \\w+: ${error.message}`));
-        expect(device.callsOf('AdMob')).toHaveLength(method === 'initialize' ? 1 : 2);
+        expect(device.sequence('AdMob').filter((call) => call !== 'AdMob.addListener')).toEqual(
+          method === 'initialize' ? ['AdMob.initialize'] : ['AdMob.initialize', 'AdMob.showBanner'],
+        );
         expect(app.errors).toEqual([]);
       });
     }

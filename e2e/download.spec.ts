@@ -87,6 +87,8 @@ for (const platform of PLATFORMS) {
       await expect(settings.locator('.progress-inner')).toHaveText('100%');
       await expect(settings.locator('ion-button')).not.toHaveAttribute('disabled', '');
       expect(await device.list(device.mediaDirectory, 'en')).toEqual([...EN].sort());
+      // Nothing in the data directory (iOS: Documents), which the phone backs up.
+      expect(await device.list('DATA')).toEqual([]);
       expect(await device.readFile(device.mediaDirectory, `en/${EN[0]}`)).toEqual(SHEET_PDF);
       expect(await device.readFile(device.mediaDirectory, `en/${EN[1]}`)).toEqual(LESSON_MP3);
       const transfers = device.callsOf('FileTransfer', 'downloadFile');

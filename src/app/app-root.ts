@@ -1,15 +1,22 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-app.js';
+import { BannerAds } from '../platform/banner-ads/banner-ads';
 import { MyApp } from './app.component';
 
-/** The page shell's root element, `ion-app`, hosting the root component. */
+/**
+ * The page shell's root element, `ion-app`, hosting the root component. It ends
+ * above the ad banner, which the native side draws over the web view's foot:
+ * pages, the side menu and modals (Ionic puts overlays inside `ion-app`) with it.
+ */
 @Component({
   selector: 'ion-app',
   template: '<ng-container *ngComponentOutlet="root" />',
+  host: { '[style.bottom.px]': 'banner.height() || null' },
   standalone: false,
 })
 export class AppRoot {
   protected readonly root = MyApp;
+  protected readonly banner = inject(BannerAds);
 
   constructor() {
     defineCustomElement();

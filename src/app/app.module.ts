@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import {
   ErrorHandler,
   NgModule,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -37,6 +39,7 @@ import {
   provideIonicAngular,
 } from '@ionic/angular';
 import { HomePage } from '../pages/home/home';
+import { BackKey } from '../platform/back-key/back-key';
 import { LessonListPage } from '../pages/lesson-list/lesson-list';
 import { PdfPage } from '../pages/pdf/pdf';
 import { PdfPane } from '../platform/pdf-pane/pdf-pane';
@@ -92,6 +95,7 @@ import { LAZY_PAGES } from './lazy-pages';
     { provide: LAZY_PAGE_LINKS, useValue: LAZY_PAGES },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     DataService,
+    provideAppInitializer(() => inject(BackKey).start()),
   ],
   bootstrap: [AppRoot],
 })

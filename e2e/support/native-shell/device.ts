@@ -16,6 +16,8 @@ import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { rangedAnswer } from '../byte-range.ts';
+import { AdMobBanner, type AdAnswer } from './admob-banner.ts';
+import { AppPluginState, type AppExit } from './app-plugin.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
 
 export type ShellPlatform = 'android' | 'ios';
@@ -34,8 +36,29 @@ export const DIRECTORIES = [
 ] as const;
 export type DirectoryName = (typeof DIRECTORIES)[number];
 
-/** Where each platform keeps the language media folders. */
-export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = { android: 'EXTERNAL', ios: 'DATA' };
+/** Where each platform keeps the language media folders: folders the phone leaves out of its backups. */
+export const MEDIA_DIRECTORY: Record<ShellPlatform, DirectoryName> = {
+  android: 'EXTERNAL',
+  ios: 'LIBRARY_NO_CLOUD',
+};
+
+/**
+ * The folder a directory name stands for. The iOS plug-in maps DATA, DOCUMENTS and
+ * the three EXTERNAL names all to the app's Documents folder, LIBRARY_NO_CLOUD to
+ * Library/NoCloud (IONFileStructures+Converters.swift in
+ * node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin); on Android each
+ * name is a folder of its own.
+ */
+function folderOf(platform: ShellPlatform, directory: DirectoryName): DirectoryName {
+  const documents: readonly DirectoryName[] = [
+    'DATA',
+    'DOCUMENTS',
+    'EXTERNAL',
+    'EXTERNAL_CACHE',
+    'EXTERNAL_STORAGE',
+  ];
+  return platform === 'ios' && documents.includes(directory) ? 'DOCUMENTS' : directory;
+}
 
 /** A plug-in call's options: each method reads the ones it takes. */
 export interface CallOptions {
@@ -184,12 +207,21 @@ export class Device {
 
   private readonly faults: ArmedFault[] = [];
   private freeBytes = Infinity;
+  private page: Page | null = null;
+  private readonly banner: AdMobBanner;
+  private readonly appPlugin: AppPluginState;
 
   private constructor(
     readonly platform: ShellPlatform,
     /** The device's file system: one folder per directory name. */
     readonly root: string,
-  ) {}
+  ) {
+    this.appPlugin = new AppPluginState(platform);
+    this.banner = new AdMobBanner(platform, {
+      emit: (eventName, data) => this.emit('AdMob', eventName, data),
+      draw: (size) => this.inPage((page) => page.evaluate((s) => window.__nativeShellDrawBanner?.(s), size)),
+    });
+  }
 
   static async create(platform: ShellPlatform): Promise<Device> {
     const root = await mkdtemp(join(tmpdir(), `device-${platform}-`));
@@ -204,6 +236,7 @@ export class Device {
 
   /** Installs the shell into `page`: call before the app is opened. */
   async install(page: Page): Promise<void> {
+    this.page = page;
     const config: ShellConfig = {
       platform: this.platform,
       plugins: PLUGIN_METHODS,
@@ -271,6 +304,50 @@ export class Device {
     return raw === undefined ? null : JSON.parse(raw);
   }
 
+  /**
+   * How the ad network answers the banner's requests: an ad of `{ width, height }`
+   * (CSS pixels), drawn over the web view's foot, or `{ error }`. Until it is set,
+   * a request stays unanswered, as with a slow network.
+   */
+  async adNetwork(answer: AdAnswer): Promise<void> {
+    await this.banner.answerWith(answer);
+  }
+
+  /**
+   * Presses Android's back key. With the App plug-in's callback on (as it is
+   * unless the app turned it off), the shell hands the key to the page; else
+   * Android's own handling takes it and the app leaves.
+   */
+  async pressBack(): Promise<void> {
+    if (this.platform !== 'android') throw new Error(`A ${this.platform} phone has no back key`);
+    if (!this.appPlugin.backHandlerEnabled) {
+      this.appPlugin.left = 'background';
+      return;
+    }
+    await this.page!.evaluate(() => window.__nativeShellBackKey!());
+  }
+
+  /** How the app left the screen (`App.exitApp`, `App.minimizeApp`, the system's back), or null. */
+  get appLeft(): AppExit | null {
+    return this.appPlugin.left;
+  }
+
+  /** Sends a plug-in event to the page's listeners, as the native side's `notifyListeners` does. */
+  async emit(plugin: string, eventName: string, data: Record<string, unknown>): Promise<void> {
+    await this.inPage((page) =>
+      page.evaluate(([p, e, d]) => window.__nativeShellEmit?.(p, e, d), [plugin, eventName, data] as const),
+    );
+  }
+
+  /** Runs `run` on the current page; nothing when there is none or it went away meanwhile. */
+  private async inPage(run: (page: Page) => Promise<unknown>): Promise<void> {
+    try {
+      if (this.page) await run(this.page);
+    } catch {
+      // The page went away: a native event then reaches no listener.
+    }
+  }
+
   /** Makes calls of `plugin.method` fail (see `Fault`). */
   fail(plugin: string, method: string, fault: Fault = {}): void {
     this.faults.push({ ...fault, plugin, method, seen: 0 });
@@ -327,6 +404,8 @@ export class Device {
       return { value: await implementation(options) };
     } catch (failure) {
       if (failure instanceof PluginError) return { error: { message: failure.message, code: failure.code } };
+      // The plug-in rejects with a message alone.
+      if (AdMobBanner.isRejection(failure)) return { error: { message: failure.message } };
       return {
         error: { message: failure instanceof Error ? failure.message : String(failure), code: FAILED },
       };
@@ -383,9 +462,11 @@ export class Device {
         getInfo: async () => ({ visible: true, style: 'DEFAULT', color: '#000000', overlays: false }),
       },
       SplashScreen: idle(PLUGIN_METHODS.SplashScreen),
+      App: this.appPlugin.methods(),
       AdMob: {
         ...idle(PLUGIN_METHODS.AdMob),
         trackingAuthorizationStatus: async () => ({ status: 'authorized' }),
+        ...this.banner.methods,
       },
     };
   }
@@ -397,7 +478,7 @@ export class Device {
     if (!(DIRECTORIES as readonly string[]).includes(directory)) {
       throw new PluginError(`Invalid directory: ${directory}`, INVALID_PATH);
     }
-    const base = join(this.root, directory);
+    const base = join(this.root, folderOf(this.platform, directory as DirectoryName));
     const file = resolve(base, String(path ?? '').replace(/^\/+/, ''));
     if (file !== base && !file.startsWith(base + sep))
       throw new PluginError(`Invalid path: ${path}`, INVALID_PATH);
@@ -662,6 +743,15 @@ export const PLUGIN_METHODS: Record<string, string[]> = {
   FileTransfer: ['downloadFile'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
+  App: [
+    'exitApp',
+    'getInfo',
+    'getAppLanguage',
+    'getLaunchUrl',
+    'getState',
+    'minimizeApp',
+    'toggleBackButtonHandler',
+  ],
   AdMob: [
     'initialize',
     'trackingAuthorizationStatus',

@@ -65,6 +65,17 @@ export interface ShellWindow {
   CapacitorCustomPlatform: { name: string; plugins: Record<string, Record<string, PluginMethod>> };
 }
 
+declare global {
+  interface Window {
+    /** Sends a native plug-in event to the page's listeners (the runner calls it). */
+    __nativeShellEmit?: (plugin: string, eventName: string, data: Record<string, unknown>) => void;
+    /** Draws the ad banner's native view over the web view's foot, or removes it (null). */
+    __nativeShellDrawBanner?: (size: { width: number; height: number } | null) => void;
+    /** Android's back key, as the App plug-in's callback takes it. */
+    __nativeShellBackKey?: () => void;
+  }
+}
+
 export function installNativeShell(config: ShellConfig): void {
   type Listener = { plugin: string; eventName: string; callback: (data: unknown) => void };
   type Binding<A extends unknown[], R> = (...args: A) => Promise<R>;
@@ -221,6 +232,54 @@ export function installNativeShell(config: ShellConfig): void {
             nativePromise(name, method, options),
       },
     );
+  }
+
+  // ---- native events, and the ad banner's native view (AdMob) ----
+  window.__nativeShellEmit = emit;
+  // Over the web view, not in it: it takes the taps on what it covers, as the native view does.
+  window.__nativeShellDrawBanner = (size) => {
+    document.getElementById('native-shell-banner')?.remove();
+    if (!size) return;
+    const view = document.createElement('div');
+    view.id = 'native-shell-banner';
+    view.style.cssText =
+      'position:fixed;left:50%;bottom:0;transform:translateX(-50%);z-index:2147483647;background:#777;' +
+      `width:${size.width}px;height:${size.height}px`;
+    document.documentElement.append(view);
+  };
+
+  // ---- the back key (Android) ----
+  if (config.platform === 'android') {
+    // As the Android bridge does (android/capacitor/src/main/assets/native-bridge.js in
+    // @capacitor/android): a page that listens for "backbutton" (Ionic does) gets a dummy
+    // App "backButton" listener, so that the App plug-in hands the key to the page.
+    const addEventListener = document.addEventListener;
+    document.addEventListener = function (this: Document, ...args: Parameters<Document['addEventListener']>) {
+      const app = (
+        win.Capacitor as { Plugins?: Record<string, ReturnType<ShellWindow['Capacitor']['registerPlugin']>> }
+      )?.Plugins?.App;
+      if (args[0] === 'backbutton' && app) void app.addListener('backButton', () => undefined);
+      return addEventListener.apply(this, args);
+    } as Document['addEventListener'];
+
+    // AppPlugin.java's back-key callback (android/.../AppPlugin.java in @capacitor/app): without
+    // a "backButton" listener the web view goes back in its history, if it can; with one, the
+    // listeners get `{ canGoBack }` and the document a "backbutton" event (Bridge.triggerJSEvent).
+    window.__nativeShellBackKey = () => {
+      const history = (window as { navigation?: { canGoBack: boolean } }).navigation;
+      const canGoBack = history?.canGoBack ?? window.history.length > 1;
+      const listening = [...listeners.values()].some(
+        (l) => l.plugin === 'App' && l.eventName === 'backButton',
+      );
+      if (!listening) {
+        if (canGoBack) window.history.back();
+        return;
+      }
+      emit('App', 'backButton', { canGoBack });
+      const event = document.createEvent('Events');
+      event.initEvent('backbutton', false, false);
+      document.dispatchEvent(event);
+    };
   }
 
   win.CapacitorCustomPlatform = { name: config.platform, plugins };

@@ -4,14 +4,22 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { DevicePlatform } from '../device-platform/device-platform';
 
 /** The app's data directory (used on iOS) or its external data directory (Android). */
-export type MediaDirectory = Directory.Data | Directory.External;
+export type MediaDirectory = Directory.LibraryNoCloud | Directory.External;
 
 /** Stored files of the native shell. Every call fails outside it. */
 @Injectable({ providedIn: 'root' })
 export class DeviceFiles {
-  /** The data directory: where iOS keeps downloaded media. */
-  readonly dataDirectory: MediaDirectory = Directory.Data;
-  /** The external data directory: where Android keeps downloaded media. */
+  /**
+   * The data directory: where iOS keeps downloaded media. `Library/NoCloud`, which
+   * iOS never backs up: the media can be fetched again, and `Directory.Data` (the
+   * Documents folder) would fill the user's iCloud backup with them.
+   */
+  readonly dataDirectory: MediaDirectory = Directory.LibraryNoCloud;
+  /**
+   * The external data directory: where Android keeps downloaded media. The app
+   * project excludes it from Android's backups (res/xml/backup_rules.xml,
+   * data_extraction_rules.xml).
+   */
   readonly externalDataDirectory: MediaDirectory = Directory.External;
 
   /**

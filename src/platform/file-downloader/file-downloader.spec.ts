@@ -147,13 +147,13 @@ describe('FileDownloader transfer', () => {
     ['refuses to move onto it', true],
   ])('replaces a file already stored under the name, where the file system %s', async (_, refuse) => {
     device.setRefuseOverwrite(refuse);
-    device.folders.add('DATA/en');
-    device.files.set('DATA/en/eng1-01.pdf', 'old copy');
+    device.folders.add('LIBRARY_NO_CLOUD/en');
+    device.files.set('LIBRARY_NO_CLOUD/en/eng1-01.pdf', 'old copy');
 
-    await new FileDownloader().create().download(PDF, Directory.Data, 'en/eng1-01.pdf');
+    await new FileDownloader().create().download(PDF, Directory.LibraryNoCloud, 'en/eng1-01.pdf');
 
-    expect([...device.files.entries()]).toEqual([['DATA/en/eng1-01.pdf', `body of ${PDF}`]]);
-    expect(device.calls).not.toContain('mkdir DATA/en');
+    expect([...device.files.entries()]).toEqual([['LIBRARY_NO_CLOUD/en/eng1-01.pdf', `body of ${PDF}`]]);
+    expect(device.calls).not.toContain('mkdir LIBRARY_NO_CLOUD/en');
   });
 
   it('checks a folder once per transfer object', async () => {

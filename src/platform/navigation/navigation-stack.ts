@@ -37,6 +37,14 @@ export class NavigationStack {
     await nav.push(component, params);
   }
 
+  /** Goes back one page when a page lies over the root; completes with false at the root. */
+  async back(): Promise<boolean> {
+    const nav = await this.attached;
+    if (!(await nav.canGoBack())) return false;
+    await nav.pop();
+    return true;
+  }
+
   /** The page type for a ref, loading a named page's module on first use. */
   resolve(page: PageRef): Promise<Type<unknown>> {
     if (typeof page !== 'string') return Promise.resolve(page);
