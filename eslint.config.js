@@ -19,7 +19,8 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'nav', style: 'camelCase' }],
       // Pages are declared in their NgModules.
       '@angular-eslint/prefer-standalone': 'off',
-      // Constructor parameters are the pages' documented service fields.
+      // Pages take their services as constructor parameters in a fixed order, kept as
+      // public fields that their templates and tests reach.
       '@angular-eslint/prefer-inject': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -6,6 +6,9 @@ const projectRoot = import.meta.dirname;
 
 export default defineConfig({
   plugins: [angular({ tsconfig: resolve(projectRoot, 'tsconfig.spec.json') })],
+  // Build settings never come from the caller's environment (a release build's VITE_* variables),
+  // so the tests see a build without them wherever they run.
+  envPrefix: 'PARLIVO_TEST_ONLY_',
   test: {
     root: projectRoot,
     globals: true,

@@ -109,7 +109,7 @@ describe('packaged catalog file', () => {
     expect(catalog.map((e) => e.lang)).toEqual(['en', 'es', 'ru', 'tr']);
   });
 
-  it('lists every record’s keys in the documented order', () => {
+  it('writes every record’s keys in the catalog file’s fixed order', () => {
     const wrong: string[] = [];
     const expectKeys = (where: string, record: object, keys: string[]) => {
       if (Object.keys(record).join() !== keys.join()) wrong.push(`${where}: ${Object.keys(record).join()}`);

@@ -73,6 +73,7 @@ describe('MyApp readiness step', () => {
     expect(events).toEqual(['setRoot HomePage']);
   });
 
+  // The unit id is a build setting: vitest.config.ts keeps the caller's VITE_* variables out of the tests.
   it('sets the status bar, hides the splash screen, then configures and prepares the banner', async () => {
     const { events, ready } = setUp();
     ready.resolve();

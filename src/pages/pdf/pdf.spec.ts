@@ -176,14 +176,20 @@ describe('PdfPage', () => {
 
     it('closing while the check runs leaves no error behind', async () => {
       const answer = deferred<boolean>();
+      const loading = vi.spyOn(PdfPage.prototype, 'loadPdf');
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       const fixture = create({ check: () => answer.promise });
       fixture.detectChanges();
       fixture.componentInstance.onDissmis();
       expect(modal.dismiss).toHaveBeenCalledWith();
       fixture.destroy();
       answer.resolve(true);
-      await flush();
-      expect(getDocument).not.toHaveBeenCalled();
+      // The check completes on the discarded page: it settles, takes the copy, and reports nothing.
+      await expect(loading.mock.results[0].value).resolves.toBeUndefined();
+      expect(fixture.componentInstance.src).toBe(
+        'http://localhost/_capacitor_file_/EXTERNAL/en/eng1-07%20b.pdf',
+      );
+      expect(errors).not.toHaveBeenCalled();
     });
   });
 
