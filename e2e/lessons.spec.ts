@@ -66,6 +66,37 @@ test.describe('lesson list on the web road', () => {
     await expect(first).toContainText('Playing');
   });
 
+  test('a lesson whose MP3 answered 503 shows no playing; once the answer is restored, a second tap plays it', async ({
+    app,
+    page,
+  }) => {
+    let down = true;
+    const requests: string[] = [];
+    await page.route(/Serie1_Lektion01\.mp3$/, async (route) => {
+      requests.push(route.request().url());
+      if (down) await route.fulfill({ status: 503, body: 'unavailable' });
+      else await route.fallback();
+    });
+    await app.openSeries('Series 1');
+    const first = rows(page).first();
+
+    await first.click();
+    await expect.poll(() => requests.length).toBe(1);
+    await expect(footerIcon(page)).toHaveAttribute('name', 'play');
+    await expect(first).not.toContainText('Playing');
+    await expect(first.locator('ion-icon[slot="start"]')).toHaveAttribute('name', 'play');
+    await expect(first.locator('ion-spinner')).toHaveCount(0);
+    await expect(footer(page).locator('.track-title')).toHaveCount(0);
+
+    down = false;
+    await first.click();
+    await expect(first).toContainText('Playing');
+    await expect.poll(async () => (await app.audioStates())[0].currentTime).toBeGreaterThan(0.5);
+    await expect(first.locator('ion-spinner')).toHaveCount(0);
+    await expect(footer(page).locator('.track-title')).toHaveText(/^Chapter 01 /);
+    expect(requests).toHaveLength(2);
+  });
+
   test('a tap on the playing row or on the footer button stops it; the footer stays', async ({
     app,
     page,

@@ -16,6 +16,10 @@ export class AudioTrack {
 
   private element: HTMLAudioElement | null = null;
   private loadedSrc: string | null = null;
+  /** Where a reload after a failed load goes on from, once the audio's length is known again. */
+  private resumeAt: number | null = null;
+  /** Counts starts, so a refusal that arrives after a later start leaves that one alone. */
+  private starts = 0;
 
   constructor(
     /** Where the audio comes from: a web address or a stored file's location. */
@@ -26,21 +30,29 @@ export class AudioTrack {
 
   /**
    * Starts or resumes playback. A source changed since the last play starts
-   * over from the new one.
+   * over from the new one; after a failed load (offline, an error answer, a
+   * connection cut) the source is loaded afresh and goes on from where it was.
    */
   play(): void {
     const audio = this.audio();
     if (this.loadedSrc !== this.src) {
       this.loadedSrc = this.src;
+      this.resumeAt = null;
       audio.src = this.src;
       this.progress = 0;
       this.duration = 0;
       this.hasLoaded = false;
+    } else if (audio.error) {
+      // An element that failed refuses every later play until it loads again.
+      this.resumeAt ??= this.progress;
+      audio.load();
     }
+    const start = ++this.starts;
     this.isPlaying = true;
     this.isLoading = audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA;
     audio.play().catch(() => {
-      // A refused or failed start (bad source, interrupted load) leaves the track stopped.
+      // Refused (a bad source, a failed or interrupted load): not playing, unless a later start took over.
+      if (start !== this.starts) return;
       this.isPlaying = false;
       this.isLoading = false;
     });
@@ -88,9 +100,18 @@ export class AudioTrack {
         this.hasLoaded = true;
       }
     };
-    audio.addEventListener('loadedmetadata', readLength);
+    audio.addEventListener('loadedmetadata', () => {
+      readLength();
+      if (this.resumeAt === null) return;
+      // Without byte ranges the element cannot seek, and starts over instead.
+      if (this.resumeAt > 0 && this.resumeAt < this.duration) audio.currentTime = this.resumeAt;
+      this.resumeAt = null;
+    });
     audio.addEventListener('durationchange', readLength);
-    audio.addEventListener('timeupdate', () => (this.progress = audio.currentTime));
+    // While a reload is on its way, the position stays where the lesson was, not at the fresh element's 0.
+    audio.addEventListener('timeupdate', () => {
+      if (this.resumeAt === null) this.progress = audio.currentTime;
+    });
     this.element = audio;
     return audio;
   }
