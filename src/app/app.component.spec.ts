@@ -1,3 +1,4 @@
+import { Component, ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import {
   IonContent,
@@ -15,12 +16,43 @@ import { BannerAds } from '../platform/banner-ads/banner-ads';
 import { DevicePlatform } from '../platform/device-platform/device-platform';
 import { NavRootDirective } from '../platform/navigation/nav-root.directive';
 import { NavigationStack } from '../platform/navigation/navigation-stack';
+import { LAZY_PAGE_LINKS, LazyPageLink, PageModule } from '../platform/navigation/page-links';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
 import { deferred, flush } from '../testing/deferred';
 import { MyApp } from './app.component';
 
-function setUp(prepare: () => Promise<void> = async () => undefined) {
+@Component({ template: '' })
+class SettingsStub {}
+
+@Component({ template: '' })
+class AboutStub {}
+
+const PAGE_NAMES = new Map<unknown, string>([
+  [HomePage, 'HomePage'],
+  [SettingsStub, 'SettingsPage'],
+  [AboutStub, 'AboutPage'],
+]);
+
+/** How each lazy page's module arrives; a test may hold one back or let it fail. */
+type ModuleLoads = Record<'SettingsPage' | 'AboutPage', () => Promise<PageModule>>;
+
+const loadedAtOnce = (): ModuleLoads => ({
+  SettingsPage: async () => ({ entryPage: SettingsStub }),
+  AboutPage: async () => ({ entryPage: AboutStub }),
+});
+
+function lazyLinks(modules: ModuleLoads): LazyPageLink[] {
+  return (Object.keys(modules) as (keyof ModuleLoads)[]).map((name) => ({
+    name,
+    segment: name,
+    loadModule: () => modules[name]() as ReturnType<LazyPageLink['loadModule']>,
+    priority: 'low',
+    defaultHistory: [],
+  }));
+}
+
+function setUp(prepare: () => Promise<void> = async () => undefined, modules = loadedAtOnce()) {
   const events: string[] = [];
   const ready = deferred<void>();
   const banner = {
@@ -30,13 +62,19 @@ function setUp(prepare: () => Promise<void> = async () => undefined) {
       return prepare();
     }),
   };
+  // The real stack, over an ion-nav that records what it is asked to show.
   const nav = {
-    attach: vi.fn(),
-    setRoot: vi.fn(
-      async (page: unknown) => void events.push(`setRoot ${typeof page === 'string' ? page : 'HomePage'}`),
-    ),
+    setRoot: vi.fn(async (page: unknown) => {
+      events.push(`setRoot ${PAGE_NAMES.get(page)}`);
+      return true;
+    }),
   };
+  const attach = NavigationStack.prototype.attach;
+  vi.spyOn(NavigationStack.prototype, 'attach').mockImplementation(function (this: NavigationStack) {
+    attach.call(this, nav as unknown as IonNav);
+  });
   const menu = { close: vi.fn(async () => void events.push('menu close')) };
+  const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     declarations: [MyApp],
     imports: [IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, NavRootDirective],
@@ -49,13 +87,14 @@ function setUp(prepare: () => Promise<void> = async () => undefined) {
       },
       { provide: SplashScreenService, useValue: { hide: async () => void events.push('splash hide') } },
       { provide: MenuController, useValue: menu },
-      { provide: NavigationStack, useValue: nav },
+      { provide: LAZY_PAGE_LINKS, useValue: lazyLinks(modules) },
+      { provide: ErrorHandler, useValue: errors },
       provideIonicAngular({}),
     ],
   });
   const fixture: ComponentFixture<MyApp> = TestBed.createComponent(MyApp);
   fixture.detectChanges();
-  return { fixture, app: fixture.componentInstance, banner, events, ready, nav, menu };
+  return { fixture, app: fixture.componentInstance, banner, events, ready, nav, menu, errors };
 }
 
 let logs: unknown[][];
@@ -76,6 +115,7 @@ describe('MyApp readiness step', () => {
   // The unit id is a build setting: vitest.config.ts keeps the caller's VITE_* variables out of the tests.
   it('sets the status bar, hides the splash screen, then configures and prepares the banner', async () => {
     const { events, ready } = setUp();
+    await flush();
     ready.resolve();
     await flush();
     expect(events.slice(1)).toEqual([
@@ -151,5 +191,42 @@ describe('MyApp side menu', () => {
       'setRoot HomePage',
     ]);
     expect(app.rootPage).toBe(HomePage);
+  });
+
+  async function choose(fixture: ComponentFixture<MyApp>, text: string): Promise<void> {
+    entry(fixture, text).click();
+    fixture.detectChanges();
+    await flush();
+  }
+
+  it('ends on the last choice: "Settings" still loading, then "Home", stays home once its bundle arrives', async () => {
+    const settings = deferred<PageModule>();
+    const { fixture, app, events } = setUp(undefined, {
+      ...loadedAtOnce(),
+      SettingsPage: () => settings.promise,
+    });
+    await choose(fixture, 'Settings');
+    await choose(fixture, 'Home');
+    settings.resolve({ entryPage: SettingsStub });
+    await flush();
+    expect(events).toEqual(['setRoot HomePage', 'menu close', 'menu close', 'setRoot HomePage']);
+    expect(app.rootPage).toBe(HomePage);
+
+    // The menu and the stack agree: "Settings" opens it now, its module already loaded.
+    await choose(fixture, 'Settings');
+    expect(events.at(-1)).toBe('setRoot SettingsPage');
+  });
+
+  it('opens a page whose bundle failed to load when its entry is chosen again', async () => {
+    const load = vi
+      .fn<() => Promise<PageModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ entryPage: SettingsStub });
+    const { fixture, events, errors } = setUp(undefined, { ...loadedAtOnce(), SettingsPage: load });
+    await choose(fixture, 'Settings');
+    expect(errors.handleError).toHaveBeenCalledWith(new Error('offline'));
+    await choose(fixture, 'Settings');
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(events).toEqual(['setRoot HomePage', 'menu close', 'menu close', 'setRoot SettingsPage']);
   });
 });

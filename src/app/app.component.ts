@@ -1,10 +1,11 @@
-import { Component, Type, inject } from '@angular/core';
+import { Component, ErrorHandler, Type, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { alert, home, settings } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home';
 import { BannerAds, BannerConfig } from '../platform/banner-ads/banner-ads';
 import { DevicePlatform } from '../platform/device-platform/device-platform';
+import { NavigationStack } from '../platform/navigation/navigation-stack';
 import { PageRef } from '../platform/navigation/page-links';
 import { SplashScreenService } from '../platform/splash-screen/splash-screen';
 import { StatusBarService } from '../platform/status-bar/status-bar';
@@ -19,6 +20,8 @@ import { StatusBarService } from '../platform/status-bar/status-bar';
 })
 export class MyApp {
   protected readonly menu = inject(MenuController);
+  private readonly stack = inject(NavigationStack);
+  private readonly errors = inject(ErrorHandler);
 
   rootPage: PageRef;
   aboutPage: string;
@@ -50,8 +53,15 @@ export class MyApp {
     });
   }
 
-  /** Makes a menu entry's target the root page. */
+  /**
+   * Makes a menu entry's target the root page. Choosing the value `rootPage`
+   * already holds changes no binding, so that choice goes to the stack itself,
+   * which tries again a root that failed to show and otherwise does nothing.
+   */
   openPage(page: PageRef): void {
+    if (page === this.rootPage) {
+      this.stack.chooseRoot(page).catch((error: unknown) => this.errors.handleError(error));
+    }
     this.rootPage = page;
   }
 

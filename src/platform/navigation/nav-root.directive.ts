@@ -1,4 +1,4 @@
-import { Directive, Input, OnChanges, OnInit, inject } from '@angular/core';
+import { Directive, ErrorHandler, Input, OnChanges, OnInit, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular';
 import { NavigationStack } from './navigation-stack';
 import { PageRef } from './page-links';
@@ -11,6 +11,7 @@ import { PageRef } from './page-links';
 export class NavRootDirective implements OnInit, OnChanges {
   private readonly nav = inject(IonNav);
   private readonly stack = inject(NavigationStack);
+  private readonly errors = inject(ErrorHandler);
 
   @Input({ required: true }) navRoot!: PageRef;
 
@@ -19,7 +20,7 @@ export class NavRootDirective implements OnInit, OnChanges {
   }
 
   ngOnChanges(): void {
-    // A failure (a page module that cannot load) reaches the app's error handler.
-    void this.stack.setRoot(this.navRoot);
+    // A page module that cannot load goes to the app's error handler.
+    this.stack.setRoot(this.navRoot).catch((error: unknown) => this.errors.handleError(error));
   }
 }

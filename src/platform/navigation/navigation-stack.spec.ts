@@ -1,9 +1,9 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
-import { flush } from '../../testing/deferred';
+import { deferred, flush } from '../../testing/deferred';
 import { NavigationStack } from './navigation-stack';
-import { LAZY_PAGE_LINKS, LazyPageLink } from './page-links';
+import { LAZY_PAGE_LINKS, LazyPageLink, PageModule } from './page-links';
 
 @Component({ template: '' })
 class AboutStub {}
@@ -69,5 +69,67 @@ describe('NavigationStack', () => {
     await expect(stack.setRoot('AboutPage')).rejects.toThrow('offline');
     await stack.setRoot('AboutPage');
     expect(nav.setRoot).toHaveBeenCalledWith(AboutStub, undefined);
+  });
+
+  describe('root replacements', () => {
+    it('take effect in the order asked for: a page still loading is dropped for a later one', async () => {
+      const bundle = deferred<PageModule>();
+      const { stack, nav, attach } = setUp(() => bundle.promise as never);
+      attach();
+      const about = stack.setRoot('AboutPage');
+      await stack.setRoot(HomeStub);
+      bundle.resolve({ entryPage: AboutStub });
+      await about;
+      expect(nav.setRoot.mock.calls).toEqual([[HomeStub, undefined]]);
+    });
+
+    it('that finish in order all take effect, in order', async () => {
+      const { stack, nav, attach } = setUp(async () => ({ entryPage: AboutStub }) as never);
+      attach();
+      await stack.setRoot('AboutPage');
+      await stack.setRoot(HomeStub);
+      expect(nav.setRoot.mock.calls.map(([page]) => page)).toEqual([AboutStub, HomeStub]);
+    });
+
+    it.each([
+      { case: 'the root shown', pending: false },
+      { case: 'the root on its way', pending: true },
+    ])('choosing $case again changes nothing', async ({ pending }) => {
+      const bundle = deferred<PageModule>();
+      const loadModule = vi.fn(() => bundle.promise as never);
+      const { stack, nav, attach } = setUp(loadModule);
+      attach();
+      const first = stack.chooseRoot('AboutPage');
+      if (!pending) {
+        bundle.resolve({ entryPage: AboutStub });
+        await first;
+      }
+      await stack.chooseRoot('AboutPage');
+      bundle.resolve({ entryPage: AboutStub });
+      await first;
+      expect(loadModule).toHaveBeenCalledTimes(1);
+      expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    });
+
+    it('choosing a root whose page failed to load tries it again', async () => {
+      const loadModule = vi
+        .fn<LazyPageLink['loadModule']>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue({ entryPage: AboutStub } as never);
+      const { stack, nav, attach } = setUp(loadModule);
+      attach();
+      await expect(stack.chooseRoot('AboutPage')).rejects.toThrow('offline');
+      await stack.chooseRoot('AboutPage');
+      expect(nav.setRoot.mock.calls).toEqual([[AboutStub, undefined]]);
+    });
+
+    it('choosing a root that ion-nav failed to show tries it again', async () => {
+      const { stack, nav, attach } = setUp(async () => ({ entryPage: AboutStub }) as never);
+      nav.setRoot.mockRejectedValueOnce(new Error('transition failed'));
+      attach();
+      await expect(stack.chooseRoot(HomeStub)).rejects.toThrow('transition failed');
+      await stack.chooseRoot(HomeStub);
+      expect(nav.setRoot).toHaveBeenCalledTimes(2);
+    });
   });
 });

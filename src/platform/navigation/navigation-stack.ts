@@ -15,6 +15,10 @@ export class NavigationStack {
   private readonly loaded = new Map<string, Promise<Type<unknown>>>();
   private readonly attached: Promise<IonNav>;
   private resolveAttached!: (nav: IonNav) => void;
+  /** Counts root replacements, so one that finishes after a later one is dropped. */
+  private rootTurns = 0;
+  /** The root asked for last, and whether showing it failed. */
+  private root: { page: PageRef; failed: boolean } | null = null;
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -25,10 +29,32 @@ export class NavigationStack {
     this.resolveAttached(nav);
   }
 
-  /** Replaces every page of the stack by one new page. */
+  /**
+   * Replaces every page of the stack by one new page. Replacements take effect
+   * in the order asked for: one whose page is still loading when a later one
+   * is asked for is dropped.
+   */
   async setRoot(page: PageRef, params?: PageParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
-    await nav.setRoot(component, params);
+    const turn = ++this.rootTurns;
+    const root = (this.root = { page, failed: false });
+    try {
+      const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
+      if (turn !== this.rootTurns) return;
+      await nav.setRoot(component, params);
+    } catch (error) {
+      root.failed = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes `page` the root unless it already is, or is on its way: choosing the
+   * root again changes nothing, but a root that failed to show (its page's
+   * module did not load, say offline) is tried again.
+   */
+  chooseRoot(page: PageRef): Promise<void> {
+    if (this.root?.page === page && !this.root.failed) return Promise.resolve();
+    return this.setRoot(page);
   }
 
   /** Opens a page over the current one; its navigation bar gets a back control. */
