@@ -21,7 +21,10 @@ function setUp(loadModule: LazyPageLink['loadModule']) {
     ],
   });
   const stack = TestBed.inject(NavigationStack);
-  const nav = { setRoot: vi.fn(async () => true), push: vi.fn(async () => true) };
+  const nav = {
+    setRoot: vi.fn(async (_page: unknown, _params?: unknown) => true),
+    push: vi.fn(async (_page: unknown, _params?: unknown) => true),
+  };
   return { stack, nav, attach: () => stack.attach(nav as unknown as IonNav) };
 }
 

@@ -2,6 +2,12 @@ import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { LAZY_PAGE_LINKS, PageRef } from './page-links';
 
+/** A root asked for, and whether showing it failed. */
+interface RootChoice {
+  page: PageRef;
+  failed: boolean;
+}
+
 /** Named parameters a page is opened with; pages read them through `NavParams`. */
 export type PageParams = Record<string, unknown>;
 
@@ -17,8 +23,8 @@ export class NavigationStack {
   private resolveAttached!: (nav: IonNav) => void;
   /** Counts root replacements, so one that finishes after a later one is dropped. */
   private rootTurns = 0;
-  /** The root asked for last, and whether showing it failed. */
-  private root: { page: PageRef; failed: boolean } | null = null;
+  /** The root asked for last. */
+  private root: RootChoice | null = null;
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -36,7 +42,8 @@ export class NavigationStack {
    */
   async setRoot(page: PageRef, params?: PageParams): Promise<void> {
     const turn = ++this.rootTurns;
-    const root = (this.root = { page, failed: false });
+    const root: RootChoice = { page, failed: false };
+    this.root = root;
     try {
       const [nav, component] = await Promise.all([this.attached, this.resolve(page)]);
       if (turn !== this.rootTurns) return;
