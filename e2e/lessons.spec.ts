@@ -97,6 +97,23 @@ test.describe('lesson list on the web road', () => {
     expect(requests).toHaveLength(2);
   });
 
+  test('the footer button is named for what a tap does, as playback starts and stops', async ({
+    app,
+    page,
+  }) => {
+    await app.openSeries('Series 1');
+    await rows(page).first().click();
+    const player = footer(page);
+    // By role and name, as a screen reader finds it: the name is on the button that takes focus.
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await player.getByRole('button', { name: 'Pause' }).click();
+    await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+    await expect(player.getByRole('button', { name: 'Pause' })).toHaveCount(0);
+    await player.getByRole('button', { name: 'Play' }).click();
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(rows(page).first()).toContainText('Playing');
+  });
+
   test('a tap on the playing row or on the footer button stops it; the footer stays', async ({
     app,
     page,

@@ -279,6 +279,7 @@ describe('LessonListPage', () => {
       expect(modals.create).toHaveBeenCalledWith({
         component: PdfPage,
         componentProps: { src: 'http://www.kelvora.example/pdf/en-3.pdf' },
+        htmlAttributes: { 'aria-label': 'Exercises' },
       });
       await vi.waitFor(() => expect(modals.present).toHaveBeenCalled());
     });

@@ -67,7 +67,12 @@ export class LessonListPage implements OnInit {
     const media = this.chapters[i]?.media;
     if (!media) return;
     void this.modalCtrl
-      .create({ component: PdfPage, componentProps: { src: media.pdf } })
+      // The modal is a dialog: named after the reader's title.
+      .create({
+        component: PdfPage,
+        componentProps: { src: media.pdf },
+        htmlAttributes: { 'aria-label': 'Exercises' },
+      })
       .then((modal) => modal.present());
   }
 
