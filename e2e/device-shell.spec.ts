@@ -1,7 +1,13 @@
 // The stand-in native shell itself: device-road tests rely on it behaving as a phone would.
 import type { Page } from '@playwright/test';
 import { LESSON_MP3, SHEET_PDF } from './support/app.ts';
-import { deviceTest as test, expect, type Device, type Fault } from './support/native-shell/index.ts';
+import {
+  deviceTest as test,
+  expect,
+  PLATFORMS,
+  type Device,
+  type Fault,
+} from './support/native-shell/index.ts';
 import type { ShellWindow } from './support/native-shell/page-shell.ts';
 
 type Outcome = { value: unknown } | { error: { message: string; code?: string; data?: unknown } };
@@ -123,6 +129,108 @@ test.describe('file transfers', () => {
     expect(missing).toMatchObject({ error: { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } } });
     expect(await device.readFile('EXTERNAL', 'en/lesson9.mp3')).toBeNull();
   });
+});
+
+const SHEET = 'http://www.kelvora.example/pdf/eng1-02.pdf';
+
+/** The page's own fetch of `url`: its size, or the failure's text. */
+function fetchInPage(page: Page, url: string): Promise<number | string> {
+  return page.evaluate(async (url) => {
+    try {
+      return (await (await fetch(url)).arrayBuffer()).byteLength;
+    } catch (failure) {
+      return String(failure);
+    }
+  }, url);
+}
+
+test.describe('the publisher’s hosts', () => {
+  test('refuse the page’s own fetch without CORS headers, as a phone’s web view does', async ({
+    app,
+    page,
+    hosts,
+  }) => {
+    expect(await fetchInPage(page, SHEET)).toBe('TypeError: Failed to fetch');
+    // The host did answer: the browser refused the answer to the page.
+    expect(hosts.requests).toEqual([expect.objectContaining({ url: SHEET, by: 'page' })]);
+    expect(app.mediaRequests.map((r) => r.url())).toEqual([SHEET]);
+
+    hosts.sendCors();
+    expect(await fetchInPage(page, SHEET)).toBe(SHEET_PDF.length);
+  });
+
+  test('answer native calls whatever headers they send, and a host taken down fails both', async ({
+    page,
+    device,
+    hosts,
+  }) => {
+    const path = device.uri('CACHE', 'sheet.pdf');
+    expect(await native(page, 'FileTransfer', 'downloadFile', { url: SHEET, path })).toEqual({
+      value: { path },
+    });
+    expect(await device.readFile('CACHE', 'sheet.pdf')).toEqual(SHEET_PDF);
+    expect(hosts.requests).toEqual([expect.objectContaining({ url: SHEET, by: 'native' })]);
+
+    hosts.down();
+    expect(await fetchInPage(page, SHEET)).toBe('TypeError: Failed to fetch');
+    expect(await native(page, 'FileTransfer', 'downloadFile', { url: SHEET, path })).toMatchObject({
+      error: { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' },
+    });
+  });
+});
+
+test.describe('native HTTP', () => {
+  // CapacitorHttp's answers differ between the shells: Android reads an error status's body as
+  // text and flags it, and breaks base64 into lines; iOS encodes whatever came as asked.
+  const SHELLS = {
+    android: {
+      base64: (bytes: Buffer) => bytes.toString('base64').replace(/.{1,76}/g, '$&\n'),
+      missing: { status: 404, data: 'not found', error: true },
+      offline: {
+        code: 'UnknownHostException',
+        message: 'Unable to resolve host "www.kelvora.example": No address associated with hostname',
+      },
+    },
+    ios: {
+      base64: (bytes: Buffer) => bytes.toString('base64'),
+      missing: { status: 404, data: Buffer.from('not found').toString('base64') },
+      offline: { code: 'NSURLErrorDomain', message: 'The Internet connection appears to be offline.' },
+    },
+  };
+
+  for (const platform of PLATFORMS) {
+    test.describe(platform, () => {
+      test.use({ platform });
+
+      test('answers as that shell’s CapacitorHttp does, outside CORS', async ({ page, hosts }) => {
+        const shell = SHELLS[platform];
+        const get = (url: string, responseType?: string) =>
+          native(page, 'CapacitorHttp', 'get', { url, ...(responseType ? { responseType } : {}) });
+        hosts.answer(/\/data\.json$/, { headers: { 'content-type': 'application/json' }, body: '{"a":1}' });
+
+        const sheet = await get(SHEET, 'arraybuffer');
+        expect(sheet).toEqual({
+          value: {
+            status: 200,
+            headers: expect.objectContaining({ 'content-type': 'application/pdf' }),
+            url: SHEET,
+            data: shell.base64(SHEET_PDF),
+          },
+        });
+        expect(await get('http://www.kelvora.example/pdf/none.txt', 'arraybuffer')).toMatchObject({
+          value: shell.missing,
+        });
+        // A JSON answer comes parsed, whatever was asked for.
+        expect(await get('http://www.kelvora.example/data.json', 'arraybuffer')).toMatchObject({
+          value: { status: 200, data: { a: 1 } },
+        });
+        expect(hosts.requests.map((r) => r.by)).toEqual(['native', 'native', 'native']);
+
+        hosts.down();
+        expect(await get(SHEET, 'arraybuffer')).toMatchObject({ error: shell.offline });
+      });
+    });
+  }
 });
 
 test.describe('stored files in the web view', () => {

@@ -1,7 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { CATALOG_HOSTS, LESSON_MP3, SHEET_PDF } from './support/app.ts';
+import { CATALOG_HOSTS, LESSON_MP3, SHEET_PDF, type CatalogHosts } from './support/app.ts';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
 
 interface Edition {
@@ -39,14 +39,14 @@ async function expectToast(page: Page, message: string): Promise<void> {
 }
 
 /** Holds the catalog hosts' answers from the `from`th request on, until released. */
-async function holdMedia(page: Page, from: number): Promise<() => void> {
+function holdMedia(hosts: CatalogHosts, from: number): () => void {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   let seen = 0;
-  await page.route(/^https?:\/\/[^/]*\.example\//, async (route: Route) => {
+  hosts.answer(CATALOG_HOSTS, async () => {
     seen += 1;
     if (seen >= from) await released;
-    await route.fallback();
+    return undefined;
   });
   return release;
 }
@@ -67,6 +67,7 @@ for (const platform of PLATFORMS) {
     test('stores every English lesson under its own name, and the next home page uses them', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       test.setTimeout(60_000);
@@ -109,7 +110,7 @@ for (const platform of PLATFORMS) {
       expect(app.logged('Local File Not Found').length).toBe(fallbacks);
 
       // Offline, a lesson plays from its stored MP3 and the reader draws its stored PDF.
-      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      hosts.down();
       app.mediaRequests.length = 0;
       await app.openSeries('Series 1');
       const row = page.locator('page-lesson-list ion-item-sliding ion-item').first();
@@ -253,20 +254,17 @@ for (const platform of PLATFORMS) {
     test('a page answered with 200 for the third lesson’s MP3 fails the run and is not stored', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       const tagged = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), LESSON_MP3]);
+      const named = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`);
       // The fixture MP3 carries no ID3 tag; the first lesson's gets one.
-      await page.route(`**/${EN[1]}`, (route) =>
-        route.fulfill({ status: 200, contentType: 'audio/mpeg', body: tagged }),
-      );
-      await page.route(`**/${EN[5]}`, (route) =>
-        route.fulfill({
-          status: 200,
-          contentType: 'text/html',
-          body: '\ufeff\n<!DOCTYPE html><html><body>Sign in to the hotspot</body></html>',
-        }),
-      );
+      hosts.answer(named(EN[1]), { headers: { 'content-type': 'audio/mpeg' }, body: tagged });
+      hosts.answer(named(EN[5]), {
+        headers: { 'content-type': 'text/html' },
+        body: '\ufeff\n<!DOCTYPE html><html><body>Sign in to the hotspot</body></html>',
+      });
       await device.putFile(device.mediaDirectory, `en/${EN[5]}`, LESSON_MP3);
       await app.store({ lang: 'en', introShown: true });
       await app.open();
@@ -301,6 +299,7 @@ for (const platform of PLATFORMS) {
     test('a Spanish name with "%20" downloads, registers and opens from its stored copy', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       test.setTimeout(60_000);
@@ -338,7 +337,7 @@ for (const platform of PLATFORMS) {
       // Offline, the lesson plays from its stored MP3 and the reader draws its stored PDF.
       await chooseFromMenu(page, 'Home');
       await expect.poll(() => device.callsOf('Filesystem', 'getUri').length).toBeGreaterThanOrEqual(104);
-      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      hosts.down();
       app.mediaRequests.length = 0;
       device.fileRequests.length = 0;
       await app.openSeries('Serie 3');
@@ -364,6 +363,7 @@ for (const platform of PLATFORMS) {
 test.describe('bulk download while the user moves on', () => {
   test('goes on when the page is left, and a new settings page shows it until it ends', async ({
     app,
+    hosts,
     page,
   }) => {
     test.setTimeout(60_000);
@@ -372,7 +372,7 @@ test.describe('bulk download while the user moves on', () => {
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
     await openSettings(page);
     // The third lesson's PDF waits until the test lets it through.
-    const release = await holdMedia(page, 5);
+    const release = holdMedia(hosts, 5);
 
     await page.locator('page-settings ion-button').click();
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 2 of 104');

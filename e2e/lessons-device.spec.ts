@@ -1,4 +1,4 @@
-import { CATALOG_HOSTS, LESSON_MP3 } from './support/app.ts';
+import { LESSON_MP3 } from './support/app.ts';
 import { deviceTest as test, expect, MEDIA_DIRECTORY, PLATFORMS } from './support/native-shell/index.ts';
 
 for (const platform of PLATFORMS) {
@@ -10,10 +10,11 @@ for (const platform of PLATFORMS) {
     test('a lesson registered from a stored MP3 plays from it, with the network blocked', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       await device.putFile(media, 'en/KVA_Englisch_Serie1_Lektion01.mp3', LESSON_MP3);
-      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      hosts.down();
       await app.watchAudio();
       await app.store({ lang: 'en', introShown: true });
       await app.open();

@@ -1,4 +1,4 @@
-import { CATALOG_HOSTS, SHEET_PDF } from './support/app.ts';
+import { SHEET_PDF } from './support/app.ts';
 import { deviceTest as test, expect, MEDIA_DIRECTORY, PLATFORMS } from './support/native-shell/index.ts';
 import {
   CHARACTER_MAP_PDF,
@@ -38,10 +38,11 @@ for (const platform of PLATFORMS) {
     test('draws every page of the copy in the language media folder, with the network blocked', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       await device.putFile(media, 'en/eng1-02.pdf', SHEET_PDF);
-      await page.route(CATALOG_HOSTS, (route) => route.abort('internetdisconnected'));
+      hosts.down();
       await app.open();
       await app.openSeries('Series 1');
       await app.openSheet(1);
@@ -64,9 +65,10 @@ for (const platform of PLATFORMS) {
       );
     });
 
-    test('draws the sheet from its web address when the current language has no copy', async ({
+    test('draws the sheet from its web address, whose host sends no CORS headers, when the current language has no copy', async ({
       app,
       device,
+      hosts,
       page,
     }) => {
       // A copy in another language's folder is not this language's copy.
@@ -75,9 +77,37 @@ for (const platform of PLATFORMS) {
       await app.openSeries('Series 1');
       await app.openSheet(1);
 
-      await drawnWidths(page);
-      expect(app.mediaRequests.map((r) => r.url())).toContain(SHEET);
+      const widths = await drawnWidths(page);
+      const paneWidth = await page.locator('page-pdf pdf-pane').evaluate((pane) => pane.clientWidth);
+      expect(widths).toEqual([paneWidth, paneWidth]);
+      // The shell fetched it, outside the web view: the web view itself asked for no sheet.
+      expect(device.callsOf('CapacitorHttp').map((call) => call.options)).toEqual([
+        { url: SHEET, responseType: 'arraybuffer' },
+      ]);
+      expect(hosts.requests.filter((r) => r.url === SHEET).map((r) => r.by)).toEqual(['native']);
+      expect(app.mediaRequests.filter((r) => r.url().endsWith('.pdf'))).toEqual([]);
       expect(device.fileRequests).toEqual([]);
+    });
+
+    test('with the sheet’s host down and no copy, the pane stays empty and nothing fails', async ({
+      app,
+      device,
+      hosts,
+      page,
+    }) => {
+      hosts.down();
+      await app.open();
+      await app.openSeries('Series 1');
+      await app.openSheet(1);
+
+      await expect.poll(() => device.callsOf('CapacitorHttp').map((c) => c.answered)).toEqual([true]);
+      // Two frames for the failed answer to reach the page and for anything it drew to show.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await expect(pages(page)).toHaveCount(0);
+      expect(await page.evaluate(() => performance.getEntriesByName('pdf-pane:source').length)).toBe(0);
+      await expect(page.locator('ion-modal page-pdf ion-title')).toHaveText('Exercises');
+      expect(app.errors).toEqual([]);
+      expect(app.logs.filter((line) => line.startsWith('error '))).toEqual([]);
     });
   });
 }

@@ -8,30 +8,37 @@ test.skip(!process.env.MEASURE, 'set MEASURE=1 to measure');
 const RUNS = 5;
 
 const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} Mpx`;
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-test('time from the sheet source being set to its first page drawn', async ({ app, device, page }) => {
-  await device.putFile(device.mediaDirectory, 'en/eng1-02.pdf', SHEET_PDF);
-  await app.store({ lang: 'en', introShown: true });
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // A fresh start each time, so pdf.js and its worker load as on a first opening.
-    await app.open();
-    await app.openSeries('Series 1');
-    await app.openSheet(1);
-    await expect(page.locator('pdf-pane canvas')).toHaveCount(2);
-    times.push(
-      await page.evaluate(() => {
-        const [source] = performance.getEntriesByName('pdf-pane:source');
-        const [drawn] = performance.getEntriesByName('pdf-pane:first-page');
-        return drawn.startTime - source.startTime;
-      }),
-    );
-  }
-  const median = [...times].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-  console.log(
-    `first page drawn after the source was set: ${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${median.toFixed(0)} ms`,
-  );
-});
+for (const { sheet, stored } of [
+  { sheet: 'the stored copy', stored: true },
+  { sheet: 'the web address, fetched by the shell', stored: false },
+]) {
+  test(`time to the first page drawn of ${sheet}`, async ({ app, device, page }) => {
+    if (stored) await device.putFile(device.mediaDirectory, 'en/eng1-02.pdf', SHEET_PDF);
+    await app.store({ lang: 'en', introShown: true });
+    const fromLoad: number[] = [];
+    const fromSource: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh start each time, so pdf.js and its worker load as on a first opening.
+      await app.open();
+      await app.openSeries('Series 1');
+      await app.openSheet(1);
+      await expect(page.locator('pdf-pane canvas')).toHaveCount(2);
+      const [load, source] = await page.evaluate(() => {
+        const at = (name: string) => performance.getEntriesByName(name)[0].startTime;
+        const drawn = at('pdf-pane:first-page');
+        return [drawn - at('pdf-page:load'), drawn - at('pdf-pane:source')];
+      });
+      fromLoad.push(load);
+      fromSource.push(source);
+    }
+    const list = (times: number[]) =>
+      `${times.map((t) => t.toFixed(0)).join(', ')} ms; median ${median(times).toFixed(0)} ms`;
+    console.log(`${sheet}: first page after the reader's source choice began: ${list(fromLoad)}`);
+    console.log(`${sheet}: first page after the pane got its source: ${list(fromSource)}`);
+  });
+}
 
 test.describe('canvases kept on a phone with pixel ratio 3', () => {
   test.use({ deviceScaleFactor: 3 });

@@ -1,22 +1,16 @@
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { rangedAnswer } from './byte-range.ts';
+import { CATALOG_HOSTS, CatalogHosts, HostServer } from './catalog-hosts.ts';
 
-const fixtures = resolve(import.meta.dirname, '../fixtures');
-
-/** The small stand-ins for the publisher's media. */
-export const LESSON_MP3 = readFileSync(resolve(fixtures, 'lesson.mp3'));
-export const SHEET_PDF = readFileSync(resolve(fixtures, 'sheet.pdf'));
-
-/** Every address of the packaged catalog lies under this reserved domain. */
-export const CATALOG_HOSTS = /^https?:\/\/[^/]*\.example\//;
-
-/**
- * Lets the page's own fetches read the fixtures too: the native shell's file
- * transfers fetch from the app's origin, as pdf.js does in the reader.
- */
-export const CORS_HEADERS = { 'access-control-allow-origin': '*' };
+export {
+  CATALOG_HOSTS,
+  CatalogHosts,
+  CORS_HEADERS,
+  fixtureAnswer,
+  LESSON_MP3,
+  SHEET_PDF,
+} from './catalog-hosts.ts';
+export type { AddressMatch, Answerer, HostAnswer, HostRequest } from './catalog-hosts.ts';
 
 /** Stored settings as the key-value store keeps them in a browser. */
 export interface StoredSettings {
@@ -43,46 +37,39 @@ export interface AudioState {
   currentTime: number;
 }
 
-/** Records what the page asked and logged, and answers the catalog's hosts with fixtures. */
+/** Records what the page asked and logged, and sends its requests to the catalog's hosts to `hosts`. */
 export class AppHarness {
   /** Every console line, as "type text". */
   readonly logs: string[] = [];
   /** Uncaught page errors. */
   readonly errors: string[] = [];
-  /** Requests that went to the catalog's hosts. */
+  /** The web view's requests to the catalog's hosts (`hosts.requests` also has the native calls'). */
   readonly mediaRequests: Request[] = [];
   /** Every request the page made, in order. */
   readonly requests: Request[] = [];
 
-  constructor(readonly page: Page) {
+  private serving = false;
+
+  constructor(
+    readonly page: Page,
+    /** What the catalog's hosts answer, to the page and to native calls. */
+    readonly hosts: CatalogHosts,
+  ) {
     page.on('console', (message) => this.logs.push(`${message.type()} ${message.text()}`));
     page.on('pageerror', (error) => this.errors.push(error.message));
     page.on('request', (request) => this.requests.push(request));
   }
 
-  /** Answers the catalog's hosts: MP3s and PDFs from the fixtures, anything else 404. */
+  /**
+   * Sends the web view's requests to the catalog's hosts to `hosts`, the one place
+   * that decides what they answer (see `CatalogHosts`). The app fixture does it.
+   */
   async serveMedia(): Promise<void> {
-    await this.page.context().route(CATALOG_HOSTS, async (route) => {
-      const request = route.request();
-      this.mediaRequests.push(request);
-      const url = request.url();
-      if (url.endsWith('.mp3')) {
-        await route.fulfill({
-          status: 200,
-          contentType: 'audio/mpeg',
-          headers: CORS_HEADERS,
-          body: LESSON_MP3,
-        });
-      } else if (/\.pdf$/i.test(url)) {
-        await route.fulfill({
-          status: 200,
-          contentType: 'application/pdf',
-          headers: CORS_HEADERS,
-          body: SHEET_PDF,
-        });
-      } else {
-        await route.fulfill({ status: 404, headers: CORS_HEADERS, body: 'not found' });
-      }
+    if (this.serving) return;
+    this.serving = true;
+    await this.page.context().route(CATALOG_HOSTS, (route) => {
+      this.mediaRequests.push(route.request());
+      return this.hosts.route(route);
     });
   }
 
@@ -166,9 +153,29 @@ export class AppHarness {
   }
 }
 
-export const test = base.extend<{ app: AppHarness }>({
-  app: async ({ page }, use) => {
-    const app = new AppHarness(page);
+export const test = base.extend<{ hosts: CatalogHosts; app: AppHarness }, { hostServer: HostServer }>({
+  hostServer: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await HostServer.start();
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  // The worker's browser finds every catalog host at the local server.
+  launchOptions: [
+    async ({ launchOptions, hostServer }, use) => {
+      await use({ ...launchOptions, args: [...(launchOptions.args ?? []), hostServer.resolverRule] });
+    },
+    { scope: 'worker' },
+  ],
+  hosts: async ({ hostServer }, use) => {
+    await use(new CatalogHosts(hostServer));
+    hostServer.current = undefined;
+  },
+  app: async ({ page, hosts }, use) => {
+    const app = new AppHarness(page, hosts);
     await app.serveMedia();
     await use(app);
   },

@@ -18,7 +18,8 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { rangedAnswer } from '../byte-range.ts';
 import { AdMobBanner, type AdAnswer } from './admob-banner.ts';
 import { AppPluginState, type AppExit } from './app-plugin.ts';
-import { installNativeShell, type CallAnswer, type ShellConfig, type WriteAnswer } from './page-shell.ts';
+import type { CatalogHosts } from '../catalog-hosts.ts';
+import { installNativeShell, type CallAnswer, type ShellConfig } from './page-shell.ts';
 
 export type ShellPlatform = 'android' | 'ios';
 
@@ -77,6 +78,7 @@ export interface CallOptions {
   method?: string;
   headers?: Record<string, string>;
   progress?: boolean;
+  responseType?: string;
 }
 
 /** One plug-in call the app made, in the order made. */
@@ -84,6 +86,8 @@ export interface PluginCall {
   plugin: string;
   method: string;
   options: CallOptions;
+  /** Set once the shell has sent its answer (a value or an error). */
+  answered?: true;
 }
 
 /** A request of the web view for a stored file (a converted `file://` address). */
@@ -210,11 +214,14 @@ export class Device {
   private page: Page | null = null;
   private readonly banner: AdMobBanner;
   private readonly appPlugin: AppPluginState;
+  private lastProgress = 0;
 
   private constructor(
     readonly platform: ShellPlatform,
     /** The device's file system: one folder per directory name. */
     readonly root: string,
+    /** What the phone's native network requests reach. */
+    private readonly hosts: CatalogHosts,
   ) {
     this.appPlugin = new AppPluginState(platform);
     this.banner = new AdMobBanner(platform, {
@@ -223,10 +230,10 @@ export class Device {
     });
   }
 
-  static async create(platform: ShellPlatform): Promise<Device> {
+  static async create(platform: ShellPlatform, hosts: CatalogHosts): Promise<Device> {
     const root = await mkdtemp(join(tmpdir(), `device-${platform}-`));
     await Promise.all(DIRECTORIES.map((d) => mkdir(join(root, d))));
-    return new Device(platform, root);
+    return new Device(platform, root, hosts);
   }
 
   /** The directory that holds the language media folders on this platform. */
@@ -241,13 +248,9 @@ export class Device {
       platform: this.platform,
       plugins: PLUGIN_METHODS,
       callBinding: '__nativeShellCall',
-      writeBinding: '__nativeShellWrite',
     };
     await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: CallOptions) =>
       this.answer(plugin, method, options),
-    );
-    await page.exposeFunction(config.writeBinding, (path: string, base64: string, append: boolean) =>
-      this.writeTransferChunk(path, base64, append),
     );
     await page.route(
       (url) => url.pathname.startsWith(FILE_ROUTE),
@@ -378,7 +381,16 @@ export class Device {
   // ---- the bridge ----
 
   private async answer(plugin: string, method: string, options: CallOptions): Promise<CallAnswer> {
-    this.calls.push({ plugin, method, options });
+    const call: PluginCall = { plugin, method, options };
+    this.calls.push(call);
+    try {
+      return await this.settle(plugin, method, options);
+    } finally {
+      call.answered = true;
+    }
+  }
+
+  private async settle(plugin: string, method: string, options: CallOptions): Promise<CallAnswer> {
     const fault = this.armedFault(plugin, method, options);
     try {
       if (fault && !(plugin === 'FileTransfer' && fault.afterBytes !== undefined)) {
@@ -392,6 +404,7 @@ export class Device {
       }
       if (plugin === 'FileTransfer' && method === 'downloadFile')
         return await this.downloadFile(options, fault);
+      if (plugin === 'CapacitorHttp') return await this.http(options, method);
       const implementation = this.implementation(plugin, method);
       if (!implementation) {
         return {
@@ -624,6 +637,10 @@ export class Device {
   }
 
   // ---- file transfers ----
+  // As @capacitor/file-transfer's native sides run them (android/.../FileTransferPlugin.kt and
+  // FileTransferErrors.kt, ios/Sources/FileTransferPlugin/FileTransferPlugin.swift and
+  // FileTransferErrors.swift): in native code, outside the web view, so no CORS check applies;
+  // failures carry the codes OS-PLUG-FLTR-0004 to -0011, with source and target in their data.
 
   private async downloadFile(o: CallOptions, fault: ArmedFault | undefined): Promise<CallAnswer> {
     if (!o.url || !/^https?:\/\//.test(String(o.url))) {
@@ -637,19 +654,55 @@ export class Device {
     } catch {
       return { error: { message: "The method's input parameters aren't valid.", code: 'OS-PLUG-FLTR-0004' } };
     }
+    const url = String(o.url);
+    const target = String(o.path);
+    const failure = (code: string, message: string, extra: Record<string, unknown> = {}): CallAnswer => ({
+      error: { message, code, data: { code, message, source: url, target, ...extra } },
+    });
     // The native transfer makes the target's folders.
     await mkdir(dirname(where.file), { recursive: true });
-    return {
-      transfer: {
-        url: String(o.url),
-        method: String(o.method ?? 'GET'),
-        headers: (o.headers as Record<string, string>) ?? {},
-        path: String(o.path),
-        resultPath: this.transferResultPath(String(o.path)),
-        afterBytes: fault?.afterBytes,
-        progress: o.progress === true,
-      },
-    };
+    const response = await this.hosts.fetch(url, { method: o.method, headers: o.headers });
+    if (response === 'down') return failure('OS-PLUG-FLTR-0008', 'Failed to connect to server.');
+    if (!response.ok) {
+      return failure('OS-PLUG-FLTR-0010', `HTTP error: ${response.status}`, {
+        httpStatus: response.status,
+        body: await response.text().catch(() => ''),
+      });
+    }
+    const contentLength = Number(response.headers.get('content-length') ?? 0);
+    const reader = response.body!.getReader();
+    const afterBytes = fault?.afterBytes;
+    let bytes = 0;
+    let first = true;
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (broken) {
+        return failure('OS-PLUG-FLTR-0011', 'The transfer broke off.', { exception: String(broken) });
+      }
+      if (chunk.done) break;
+      let data = Buffer.from(chunk.value);
+      const cut = afterBytes !== undefined && bytes + data.length >= afterBytes;
+      if (cut) data = data.subarray(0, afterBytes - bytes);
+      const unstored = await this.storeChunk(where.file, data, !first);
+      first = false;
+      if (unstored) {
+        void reader.cancel();
+        return failure('OS-PLUG-FLTR-0011', unstored);
+      }
+      bytes += data.length;
+      if (o.progress === true) await this.progress(url, bytes, contentLength, contentLength > 0);
+      if (cut) {
+        void reader.cancel();
+        return failure('OS-PLUG-FLTR-0011', `The transfer broke off after ${bytes} bytes.`);
+      }
+    }
+    // An empty body still leaves an (empty) file behind.
+    if (first) await this.storeChunk(where.file, Buffer.alloc(0), false);
+    // The last event comes whatever the pace, and counts the whole body.
+    if (o.progress === true) await this.progress(url, bytes, bytes, true, true);
+    return { value: { path: this.transferResultPath(target) } };
   }
 
   /**
@@ -662,31 +715,110 @@ export class Device {
     return decodeFilePath(target.replace(/^file:\/\//, ''));
   }
 
-  private async writeTransferChunk(path: string, base64: string, append: boolean): Promise<WriteAnswer> {
+  /** A `progress` event, at most one per 100 ms over all transfers unless forced, as both plug-ins throttle them. */
+  private async progress(
+    url: string,
+    bytes: number,
+    contentLength: number,
+    lengthComputable: boolean,
+    force = false,
+  ): Promise<void> {
+    const now = Date.now();
+    if (!force && now - this.lastProgress < 100) return;
+    this.lastProgress = now;
+    await this.emit('FileTransfer', 'progress', {
+      type: 'download',
+      url,
+      bytes,
+      contentLength,
+      lengthComputable,
+    });
+  }
+
+  /** Writes a transfer's chunk; the failure's message when it does not fit, keeping what fitted. */
+  private async storeChunk(file: string, bytes: Buffer, append: boolean): Promise<string | null> {
     try {
-      const where = this.locate(path);
-      const bytes = Buffer.from(base64, 'base64');
-      const before = append ? 0 : ((await this.statOf(where.file))?.size ?? 0);
+      const before = append ? 0 : ((await this.statOf(file))?.size ?? 0);
       if (bytes.length - before > this.freeBytes) {
-        // A full device keeps what fitted.
         const fits = Math.max(this.freeBytes + before, 0);
-        await (append
-          ? appendFile(where.file, bytes.subarray(0, fits))
-          : writeFile(where.file, bytes.subarray(0, fits)));
+        await (append ? appendFile(file, bytes.subarray(0, fits)) : writeFile(file, bytes.subarray(0, fits)));
         this.freeBytes = 0;
-        return { error: { message: NO_SPACE, code: 'OS-PLUG-FLTR-0011' } };
+        return NO_SPACE;
       }
       this.take(bytes.length - before, 'OS-PLUG-FLTR-0011');
-      await (append ? appendFile(where.file, bytes) : writeFile(where.file, bytes));
-      return { ok: true };
+      await (append ? appendFile(file, bytes) : writeFile(file, bytes));
+      return null;
     } catch (failure) {
+      return failure instanceof Error ? failure.message : String(failure);
+    }
+  }
+
+  // ---- native HTTP ----
+  // As CapacitorHttp's native sides answer (the patch of fetch and XMLHttpRequest stays off): in
+  // @capacitor/android, capacitor/src/main/java/com/getcapacitor/plugin/CapacitorHttp.java and
+  // plugin/util/HttpRequestHandler.java over CapacitorHttpUrlConnection.java; in @capacitor/ios,
+  // Capacitor/Capacitor/Plugins/CapacitorHttp.swift and HttpRequestHandler.swift. Made outside the
+  // web view, so the server needs to send no CORS headers.
+
+  private async http(o: CallOptions, method: string): Promise<CallAnswer> {
+    const android = this.platform === 'android';
+    const url = String(o.url ?? '');
+    if (!/^https?:\/\/[^/]/.test(url)) {
+      // Android: `new URL(urlString)` throws, rejected with the exception's class name;
+      // iOS: `URLError(.badURL)`, rejected with its description alone.
       return {
-        error: {
-          message: failure instanceof Error ? failure.message : String(failure),
-          code: 'OS-PLUG-FLTR-0011',
-        },
+        error: android
+          ? { message: `no protocol: ${url}`, code: 'MalformedURLException' }
+          : { message: 'The operation couldn’t be completed. (NSURLErrorDomain error -1000.)' },
       };
     }
+    const verb = method === 'request' ? String(o.method ?? 'GET') : method;
+    const response = await this.hosts.fetch(url, { method: verb, headers: o.headers });
+    if (response === 'down') {
+      // A phone without a connection: Android's failed host lookup (UnknownHostException),
+      // iOS's NSURLErrorNotConnectedToInternet, rejected with its domain as the code.
+      return {
+        error: android
+          ? {
+              message: `Unable to resolve host "${new URL(url).hostname}": No address associated with hostname`,
+              code: 'UnknownHostException',
+            }
+          : { message: 'The Internet connection appears to be offline.', code: 'NSURLErrorDomain' },
+      };
+    }
+    const body = Buffer.from(await response.arrayBuffer());
+    const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
+    const responseType = String(o.responseType ?? 'text').toLowerCase();
+    const binary = responseType === 'arraybuffer' || responseType === 'blob';
+    const json = contentType.includes('application/json');
+    const text = body.toString('utf8');
+    let data: unknown;
+    let error = false;
+    if (android) {
+      // An error status is read from the error stream: as text (or JSON), whatever was asked.
+      error = response.status >= 400;
+      if (error)
+        data =
+          json || contentType.includes('application/vnd.api+json') ? parseJson(lines(text)) : lines(text);
+      else if (json || responseType === 'json') data = parseJson(lines(text));
+      // `Base64.DEFAULT`: lines of 76 characters, each ending in a line break.
+      else if (binary) data = (body.toString('base64').match(/.{1,76}/g) ?? []).map((l) => `${l}\n`).join('');
+      else data = lines(text);
+    } else {
+      if (json || responseType === 'json') data = parseJson(text);
+      else if (binary) data = body.toString('base64');
+      else data = text;
+    }
+    return {
+      value: {
+        status: response.status,
+        // Both hand back the names as the server sent them (lower-case here); iOS lower-cases them anyway.
+        headers: Object.fromEntries(response.headers),
+        url,
+        data,
+        ...(error ? { error: true } : {}),
+      },
+    };
   }
 
   // ---- the web view's file addresses ----
@@ -741,6 +873,8 @@ export const PLUGIN_METHODS: Record<string, string[]> = {
     'copy',
   ],
   FileTransfer: ['downloadFile'],
+  // Registered by both shells whether or not the patch of fetch is on.
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
   App: [
@@ -769,4 +903,20 @@ function matches(match: Fault['match'], options: CallOptions): boolean {
   if (match === undefined) return true;
   if (typeof match === 'function') return match(options);
   return Object.entries(match).every(([key, value]) => options?.[key] === value);
+}
+
+/** A JSON body as the native sides parse it; the text itself when it is no JSON. */
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Text as Android's `readStreamAsString` gives it: lines joined by "\n", without a last line break. */
+function lines(text: string): string {
+  const all = text.split(/\r\n|\r|\n/);
+  if (all.at(-1) === '') all.pop();
+  return all.join('\n');
 }

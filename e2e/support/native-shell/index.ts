@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AppHarness, test, type StoredSettings } from '../app.ts';
+import { AppHarness, test, type CatalogHosts, type StoredSettings } from '../app.ts';
 import { Device, type ShellPlatform } from './device.ts';
 
 export { Device, DIRECTORIES, MEDIA_DIRECTORY, PLUGIN_METHODS } from './device.ts';
@@ -11,8 +11,9 @@ export class DeviceAppHarness extends AppHarness {
   constructor(
     page: Page,
     readonly device: Device,
+    hosts: CatalogHosts,
   ) {
-    super(page);
+    super(page, hosts);
   }
 
   override async store(settings: StoredSettings): Promise<void> {
@@ -56,15 +57,15 @@ interface DeviceOptions {
 export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   platform: ['android', { option: true }],
   bannerAdUnitId: [undefined, { option: true }],
-  device: async ({ page, platform, bannerAdUnitId }, use) => {
-    const device = await Device.create(platform);
+  device: async ({ page, platform, bannerAdUnitId, hosts }, use) => {
+    const device = await Device.create(platform, hosts);
     await device.install(page);
     if (bannerAdUnitId !== undefined) await buildWithBannerId(page, bannerAdUnitId);
     await use(device);
     await device.dispose();
   },
-  app: async ({ page, device }, use) => {
-    const app = new DeviceAppHarness(page, device);
+  app: async ({ page, device, hosts }, use) => {
+    const app = new DeviceAppHarness(page, device, hosts);
     await app.serveMedia();
     await use(app);
   },

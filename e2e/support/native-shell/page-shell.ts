@@ -6,8 +6,10 @@
  * It plays the part of the real shell's bridge: `window.Capacitor` carries the
  * plug-in headers, `nativePromise`/`nativeCallback` and `convertFileSrc` before
  * `@capacitor/core` loads, so the app's plug-in calls take the native road.
- * Every call goes to the test runner through the exposed binding; file
- * transfers fetch here, through the page's own request routing.
+ * Every call goes to the test runner through the exposed binding, which also
+ * makes the native network requests (file transfers, native HTTP): as on a
+ * phone, they happen outside the web view, so its CORS check never sees them.
+ * The runner sends plug-in events back through `__nativeShellEmit`.
  */
 
 /** What the runner hands the page. */
@@ -15,34 +17,14 @@ export interface ShellConfig {
   platform: 'android' | 'ios';
   /** Plug-in names with the promise methods the shell answers. */
   plugins: Record<string, string[]>;
-  /** Names of the functions the runner exposed. */
+  /** The name of the function the runner exposed. */
   callBinding: string;
-  writeBinding: string;
 }
 
 /** The runner's answer to one call. */
 export type CallAnswer =
   | { value: unknown }
-  | { error: { message: string; code?: string; data?: Record<string, unknown> } }
-  | { transfer: TransferPlan };
-
-/** How the page is to carry out a file transfer the runner accepted. */
-export interface TransferPlan {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  /** The stored file's address, as the app gave it: where the body is written. */
-  path: string;
-  /** The `path` the finished download resolves with, as the platform's plug-in reports it. */
-  resultPath: string;
-  /** Break off after this many body bytes (already stored), as an interrupted transfer would. */
-  afterBytes?: number;
-  /** Send progress events. */
-  progress: boolean;
-}
-
-/** The runner's answer to a chunk of a transfer's body. */
-export type WriteAnswer = { ok: true } | { error: { message: string; code?: string } };
+  | { error: { message: string; code?: string; data?: Record<string, unknown> } };
 
 /** A plug-in method as the page calls it. */
 export type PluginMethod = (options?: Record<string, unknown>) => Promise<unknown>;
@@ -87,8 +69,6 @@ export function installNativeShell(config: ShellConfig): void {
       method,
       options ?? {},
     );
-  const write = (path: string, base64: string, append: boolean): Promise<WriteAnswer> =>
-    (win[config.writeBinding] as Binding<[string, string, boolean], WriteAnswer>)(path, base64, append);
 
   // The core sets `Capacitor.Exception` when it loads; calls only come after that.
   const exception = (error: { message: string; code?: string; data?: Record<string, unknown> }): Error => {
@@ -107,79 +87,6 @@ export function installNativeShell(config: ShellConfig): void {
     }
   };
 
-  const toBase64 = (bytes: Uint8Array): string => {
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  };
-
-  const transferError = (
-    code: string,
-    message: string,
-    plan: TransferPlan,
-    extra: Record<string, unknown> = {},
-  ) => exception({ message, code, data: { code, message, source: plan.url, target: plan.path, ...extra } });
-
-  async function transfer(plan: TransferPlan): Promise<{ path: string }> {
-    let response: Response;
-    try {
-      response = await fetch(plan.url, { method: plan.method, headers: plan.headers, cache: 'no-store' });
-    } catch (failure) {
-      throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.', plan, {
-        exception: String(failure),
-      });
-    }
-    if (!response.ok) {
-      throw transferError('OS-PLUG-FLTR-0010', `HTTP error: ${response.status}`, plan, {
-        httpStatus: response.status,
-        body: await response.text().catch(() => ''),
-      });
-    }
-    const contentLength = Number(response.headers.get('content-length') ?? 0);
-    const reader = response.body!.getReader();
-    let bytes = 0;
-    let first = true;
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (failure) {
-        throw transferError('OS-PLUG-FLTR-0011', 'The transfer broke off.', plan, {
-          exception: String(failure),
-        });
-      }
-      if (chunk.done) break;
-      let data = chunk.value;
-      const cut = plan.afterBytes !== undefined && bytes + data.length >= plan.afterBytes;
-      if (cut) data = data.subarray(0, plan.afterBytes! - bytes);
-      const written = await write(plan.path, toBase64(data), !first);
-      first = false;
-      if ('error' in written) {
-        void reader.cancel();
-        throw transferError(written.error.code ?? 'OS-PLUG-FLTR-0011', written.error.message, plan);
-      }
-      bytes += data.length;
-      if (plan.progress) {
-        emit('FileTransfer', 'progress', {
-          type: 'download',
-          url: plan.url,
-          bytes,
-          contentLength,
-          lengthComputable: contentLength > 0,
-        });
-      }
-      if (cut) {
-        void reader.cancel();
-        throw transferError('OS-PLUG-FLTR-0011', `The transfer broke off after ${bytes} bytes.`, plan);
-      }
-    }
-    // An empty body still leaves an (empty) file behind.
-    if (first) await write(plan.path, '', false);
-    return { path: plan.resultPath };
-  }
-
   async function nativePromise(
     plugin: string,
     method: string,
@@ -192,7 +99,6 @@ export function installNativeShell(config: ShellConfig): void {
     }
     const answer = await call(plugin, method, options);
     if ('error' in answer) throw exception(answer.error);
-    if ('transfer' in answer) return transfer(answer.transfer);
     return answer.value;
   }
 

@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular';
 import { DeviceFiles } from '../../platform/device-files/device-files';
 import { DevicePlatform } from '../../platform/device-platform/device-platform';
+import { NativeHttp } from '../../platform/native-http/native-http';
 import { PDF_JS, PdfPane } from '../../platform/pdf-pane/pdf-pane';
 import { DataService } from '../../providers/data-service/data-service';
 import { deferred, flush } from '../../testing/deferred';
@@ -34,9 +35,13 @@ const LADDER: { zoom: number; add: number; remove: number }[] = [
   { zoom: 2.1999999999999997, add: 1.9999999999999998, remove: 2.1999999999999997 },
 ];
 
+const SHEET_BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
+
 interface Setup {
   platform?: 'ios' | 'android' | 'web';
   check?: () => Promise<boolean>;
+  /** The native shell's fetch of the web address. */
+  fetch?: () => Promise<Uint8Array>;
 }
 
 describe('PdfPage', () => {
@@ -45,12 +50,15 @@ describe('PdfPage', () => {
   let data: { currLang: string; checkFile: ReturnType<typeof vi.fn> };
   let modal: { dismiss: ReturnType<typeof vi.fn> };
   let getDocument: ReturnType<typeof vi.fn>;
+  let getBytes: ReturnType<typeof vi.fn>;
 
   function create({
     platform = 'android',
     check: answer = () => Promise.reject(new Error('missing')),
+    fetch = async () => SHEET_BYTES,
   }: Setup = {}) {
     check = vi.fn(answer);
+    getBytes = vi.fn(fetch);
     files = {
       dataDirectory: 'DATA',
       externalDataDirectory: 'EXTERNAL',
@@ -79,6 +87,7 @@ describe('PdfPage', () => {
           },
         },
         { provide: PDF_JS, useValue: async () => ({ getDocument }) },
+        { provide: NativeHttp, useValue: { getBytes } },
       ],
     });
     const fixture = TestBed.createComponent(PdfPage);
@@ -146,6 +155,7 @@ describe('PdfPage', () => {
         await vi.waitFor(() =>
           expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ url: expected })),
         );
+        expect(getBytes).not.toHaveBeenCalled();
       },
     );
 
@@ -160,6 +170,29 @@ describe('PdfPage', () => {
       expect(files.webViewSrc).not.toHaveBeenCalled();
       expect(console.log).toHaveBeenCalledTimes(1);
       expect(console.log).toHaveBeenCalledWith('SRC:', 'eng1-07%20b.pdf');
+    });
+
+    it('draws the web address from the bytes the shell fetched, not from the web view', async () => {
+      const fixture = create();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(getBytes).toHaveBeenCalledExactlyOnceWith(SHEET);
+      await vi.waitFor(() =>
+        expect(getDocument).toHaveBeenCalledWith(expect.objectContaining({ data: SHEET_BYTES })),
+      );
+      expect(getDocument.mock.calls[0][0]).not.toHaveProperty('url');
+    });
+
+    it('leaves the pane empty when the shell cannot fetch the web address', async () => {
+      const fixture = create({ fetch: () => Promise.reject(new Error('Unable to resolve host')) });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      await flush(30);
+      expect(fixture.componentInstance.src).toBe(SHEET);
+      expect(fixture.componentInstance.sheet).toBeUndefined();
+      expect(getDocument).not.toHaveBeenCalled();
     });
 
     it('hands the pane no source until the check answers, though the modal copied one onto the page', async () => {
@@ -191,6 +224,29 @@ describe('PdfPage', () => {
       );
       expect(errors).not.toHaveBeenCalled();
     });
+
+    it('closing while the check runs fetches nothing once the check fails', async () => {
+      const answer = deferred<boolean>();
+      const fixture = create({ check: () => answer.promise });
+      fixture.detectChanges();
+      fixture.destroy();
+      answer.reject(new Error('File does not exist'));
+      await flush(30);
+      expect(fixture.componentInstance.src).toBe(SHEET);
+      expect(getBytes).not.toHaveBeenCalled();
+    });
+
+    it('closing while the shell fetches the web address loads nothing afterwards', async () => {
+      const bytes = deferred<Uint8Array>();
+      const fixture = create({ fetch: () => bytes.promise });
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(getBytes).toHaveBeenCalled());
+      fixture.componentInstance.onDissmis();
+      fixture.destroy();
+      bytes.resolve(SHEET_BYTES);
+      await flush(30);
+      expect(getDocument).not.toHaveBeenCalled();
+    });
   });
 
   describe('screen', () => {
@@ -204,8 +260,9 @@ describe('PdfPage', () => {
       expect(el.querySelectorAll('ion-fab-button')).toHaveLength(2);
       expect(el.querySelector('pdf-pane')).toBeNull();
       expect(text(fixture)).toContain('PDF only supported on native devices');
-      // loadPdf still runs there
+      // loadPdf still runs there, but nothing is fetched for a pane that is not shown
       expect(fixture.componentInstance.src).toBe(SHEET);
+      expect(getBytes).not.toHaveBeenCalled();
     });
 
     it('taps on the zoom buttons work before the document is drawn', () => {

@@ -1,9 +1,10 @@
-import { Component, Inject, OnInit } from '@angular/core';
+import { Component, DestroyRef, Inject, OnInit, inject } from '@angular/core';
 import { IonModalToken, NavParams } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, close, remove } from 'ionicons/icons';
 import { DeviceFiles, join, mediaDirectoryOf } from '../../platform/device-files/device-files';
 import { DevicePlatform } from '../../platform/device-platform/device-platform';
+import { NativeHttp } from '../../platform/native-http/native-http';
 import { fileNameOf } from '../../providers/data-service/course';
 import { DataService } from '../../providers/data-service/data-service';
 
@@ -24,6 +25,11 @@ export class PdfPage implements OnInit {
   isDevice: boolean;
   rawSrc = '';
   src: string | undefined;
+  /** What the pane draws: the stored copy's address, or the sheet's bytes fetched by the shell. */
+  sheet: string | Uint8Array | undefined;
+
+  private readonly http = inject(NativeHttp);
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(
     public file: DeviceFiles,
@@ -46,6 +52,7 @@ export class PdfPage implements OnInit {
 
   /** Shows the copy in the current language's media folder, or else the web address. */
   async loadPdf(): Promise<void> {
+    performance.mark('pdf-page:load');
     const fileName = fileNameOf(this.rawSrc);
     console.log('SRC:', fileName);
     const lang = this.dataService.currLang as string;
@@ -60,6 +67,22 @@ export class PdfPage implements OnInit {
       // No copy here: the web address stands.
     }
     this.src = src;
+    if (src !== this.rawSrc) this.sheet = src;
+    // A reader closed meanwhile fetches nothing.
+    else if (this.isDevice && !this.destroyRef.destroyed) this.sheet = await this.fetchSheet(src);
+  }
+
+  /**
+   * The sheet's bytes, fetched by the native shell: the web view would refuse the
+   * publisher's answer unless its server sent CORS headers. Nothing when it fails.
+   */
+  private async fetchSheet(address: string): Promise<Uint8Array | undefined> {
+    try {
+      return await this.http.getBytes(address);
+    } catch {
+      // The pane stays empty, as for a document that cannot be loaded.
+      return undefined;
+    }
   }
 
   onDissmis(): void {

@@ -9,7 +9,7 @@ import { PDF_JS, PdfPane } from './pdf-pane';
   standalone: false,
 })
 class Host {
-  src: string | undefined;
+  src: string | Uint8Array | undefined;
   zoom = 1;
 }
 
@@ -35,11 +35,11 @@ function fakePdfJs(numPages: number, sizes: Record<number, [number, number]> = {
       };
     },
   };
-  const getDocument = vi.fn((options: { url: string }) => ({
-    promise: options.url.includes('broken')
+  const getDocument = vi.fn((options: { url?: string; data?: Uint8Array }) => ({
+    promise: options.url?.includes('broken')
       ? Promise.reject(new Error('Invalid PDF structure'))
       : Promise.resolve(document),
-    destroy: vi.fn(async () => void destroyed.push(options.url)),
+    destroy: vi.fn(async () => void destroyed.push(options.url ?? 'bytes')),
   }));
   return { getDocument, drawn, destroyed, cleaned };
 }
@@ -95,7 +95,10 @@ describe('PdfPane', () => {
     Object.defineProperty(pane, 'clientWidth', { configurable: true, get: () => width });
   }
 
-  async function show(src: string | undefined, zoom = fixture.componentInstance.zoom): Promise<void> {
+  async function show(
+    src: string | Uint8Array | undefined,
+    zoom = fixture.componentInstance.zoom,
+  ): Promise<void> {
     fixture.componentInstance.src = src;
     fixture.componentInstance.zoom = zoom;
     fixture.detectChanges();
@@ -144,6 +147,17 @@ describe('PdfPane', () => {
       { page: '2', css: '300px', pixels: 600 },
     ]);
     expect(pdf.drawn.map((d) => d.page)).toEqual([1, 2]);
+  });
+
+  it('hands pdf.js a document given as bytes as its data, with the same resources', async () => {
+    setUp();
+    const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+    await show(bytes);
+    expect(pdf.getDocument).toHaveBeenCalledWith(
+      expect.objectContaining({ data: bytes, cMapPacked: true, isEvalSupported: false }),
+    );
+    expect(pdf.getDocument.mock.calls[0][0]).not.toHaveProperty('url');
+    expect(drawnPages()).toHaveLength(2);
   });
 
   it.each([

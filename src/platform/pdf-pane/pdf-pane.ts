@@ -33,9 +33,9 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfJs;
 }
 
-/** What pdf.js loads the document from. */
-export function documentSource(src: string): DocumentInitParameters {
-  return { url: src };
+/** What pdf.js loads the document from: an address, or the bytes themselves (which it takes over). */
+export function documentSource(src: string | Uint8Array): DocumentInitParameters {
+  return typeof src === 'string' ? { url: src } : { data: src };
 }
 
 /** A folder of pdf.js's resources, which the build copies beside its worker. */
@@ -47,7 +47,7 @@ const resourceFolder = (name: string) => new URL(`build/${name}/`, document.base
  * use a predefined character map, and Symbol and ZapfDingbats glyphs do not
  * draw, and colour management is off.
  */
-export function documentParams(src: string, platform: DevicePlatform): DocumentInitParameters {
+export function documentParams(src: string | Uint8Array, platform: DevicePlatform): DocumentInitParameters {
   return {
     ...documentSource(src),
     cMapUrl: resourceFolder('cmaps'),
@@ -98,8 +98,8 @@ interface PageSlot {
   standalone: false,
 })
 export class PdfPane implements OnChanges, OnDestroy {
-  /** A web address or a stored file's location the web view can fetch; nothing is drawn without one. */
-  @Input() src: string | null | undefined;
+  /** A location the web view can fetch, or the document's bytes (pdf.js takes them over); nothing is drawn without one. */
+  @Input() src: string | Uint8Array | null | undefined;
   /** The page width is the pane's width divided by this. */
   @Input() zoom = 1;
 
@@ -152,7 +152,7 @@ export class PdfPane implements OnChanges, OnDestroy {
     else this.checkView();
   }
 
-  private async open(src: string | null | undefined): Promise<void> {
+  private async open(src: string | Uint8Array | null | undefined): Promise<void> {
     this.close();
     if (!src) return;
     const generation = this.generation;
