@@ -70,6 +70,10 @@ test.describe("Android's back key", () => {
   test('at a root page, leaves the app as Android does: to the background', async ({ app, device, page }) => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
+    // Until Ionic listens, the plug-in finds no listener and the key does nothing, as on a phone.
+    await expect
+      .poll(() => device.callsOf('App', 'addListener').some((c) => c.options.eventName === 'backButton'))
+      .toBe(true);
 
     await device.pressBack();
     await expect.poll(() => device.appLeft).toBe('background');
