@@ -251,46 +251,48 @@ for (const platform of PLATFORMS) {
   test.describe(`answers that are not the file, on ${platform}`, () => {
     test.use({ platform });
 
-    test('a page answered with 200 for the third lesson’s MP3 fails the run and is not stored', async ({
-      app,
-      device,
-      hosts,
-      page,
-    }) => {
-      const tagged = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), LESSON_MP3]);
-      const named = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`);
-      // The fixture MP3 carries no ID3 tag; the first lesson's gets one.
-      hosts.answer(named(EN[1]), { headers: { 'content-type': 'audio/mpeg' }, body: tagged });
-      hosts.answer(named(EN[5]), {
-        headers: { 'content-type': 'text/html' },
-        body: '\ufeff\n<!DOCTYPE html><html><body>Sign in to the hotspot</body></html>',
+    for (const older of [true, false]) {
+      test(`a page answered with 200 for the third lesson’s MP3 fails the run and is not stored, ${older ? 'keeping its older copy' : 'with no older copy'}`, async ({
+        app,
+        device,
+        hosts,
+        page,
+      }) => {
+        const tagged = Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), LESSON_MP3]);
+        const named = (name: string) => (url: URL) => url.pathname.endsWith(`/${name}`);
+        // The fixture MP3 carries no ID3 tag; the first lesson's gets one.
+        hosts.answer(named(EN[1]), { headers: { 'content-type': 'audio/mpeg' }, body: tagged });
+        hosts.answer(named(EN[5]), {
+          headers: { 'content-type': 'text/html' },
+          body: '\ufeff\n<!DOCTYPE html><html><body>Sign in to the hotspot</body></html>',
+        });
+        if (older) await device.putFile(device.mediaDirectory, `en/${EN[5]}`, LESSON_MP3);
+        await app.store({ lang: 'en', introShown: true });
+        await app.open();
+        await openSettings(page);
+
+        await page.locator('page-settings ion-button').click();
+
+        await expectToast(page, 'Download Failed');
+        await expect(page.locator('page-settings .counter')).toHaveText('downloaded 2 of 104');
+        const media = device.mediaDirectory;
+        expect(await device.list(media, 'en')).toEqual(EN.slice(0, older ? 6 : 5).sort());
+        expect(await device.readFile(media, `en/${EN[0]}`)).toEqual(SHEET_PDF);
+        expect(await device.readFile(media, `en/${EN[1]}`)).toEqual(tagged);
+        expect(await device.readFile(media, `en/${EN[3]}`)).toEqual(LESSON_MP3);
+        // The older copy stays under the name; without one, nothing is there.
+        expect(await device.readFile(media, `en/${EN[5]}`)).toEqual(older ? LESSON_MP3 : null);
+        expect(device.callsOf('FileTransfer', 'downloadFile')).toHaveLength(6);
+        expect(app.logged('ERROR:')).toEqual([
+          `log ERROR: ${catalog[0].module.series[0].chapters[2].title} FAILED!!!!`,
+          'log ERROR: Chapters Download Failed',
+        ]);
+        // Each check read only the first bytes.
+        const checks = device.fileRequests.filter((r) => r.path.endsWith('.part'));
+        expect(checks).toHaveLength(6);
+        expect(new Set(checks.map((r) => `${r.range} ${r.status}`))).toEqual(new Set(['bytes=0-511 206']));
       });
-      await device.putFile(device.mediaDirectory, `en/${EN[5]}`, LESSON_MP3);
-      await app.store({ lang: 'en', introShown: true });
-      await app.open();
-      await openSettings(page);
-
-      await page.locator('page-settings ion-button').click();
-
-      await expectToast(page, 'Download Failed');
-      await expect(page.locator('page-settings .counter')).toHaveText('downloaded 2 of 104');
-      const media = device.mediaDirectory;
-      expect(await device.list(media, 'en')).toEqual(EN.slice(0, 6).sort());
-      expect(await device.readFile(media, `en/${EN[0]}`)).toEqual(SHEET_PDF);
-      expect(await device.readFile(media, `en/${EN[1]}`)).toEqual(tagged);
-      expect(await device.readFile(media, `en/${EN[3]}`)).toEqual(LESSON_MP3);
-      // The older copy stays under the name.
-      expect(await device.readFile(media, `en/${EN[5]}`)).toEqual(LESSON_MP3);
-      expect(device.callsOf('FileTransfer', 'downloadFile')).toHaveLength(6);
-      expect(app.logged('ERROR:')).toEqual([
-        `log ERROR: ${catalog[0].module.series[0].chapters[2].title} FAILED!!!!`,
-        'log ERROR: Chapters Download Failed',
-      ]);
-      // Each check read only the first bytes.
-      const checks = device.fileRequests.filter((r) => r.path.endsWith('.part'));
-      expect(checks).toHaveLength(6);
-      expect(new Set(checks.map((r) => `${r.range} ${r.status}`))).toEqual(new Set(['bytes=0-511 206']));
-    });
+    }
   });
 
   test.describe(`encoded names on ${platform}`, () => {
