@@ -106,7 +106,7 @@ for (const platform of PLATFORMS) {
       const before = storedMp3s();
       await chooseFromMenu(page, 'Home');
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
-      await expect.poll(() => storedMp3s() - before).toBe(104);
+      await expect.poll(() => storedMp3s() - before, { timeout: 20_000 }).toBe(104);
       expect(app.logged('Local File Not Found').length).toBe(fallbacks);
 
       // Offline, a lesson plays from its stored MP3 and the reader draws its stored PDF.
@@ -214,6 +214,10 @@ for (const platform of PLATFORMS) {
           await app.store({ lang: 'en', introShown: true });
           await app.open();
           await expect(page.locator('page-home .series-card')).toHaveCount(4);
+          // The start's registration pass must be over, or it would count as the next one below.
+          await expect
+            .poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 })
+            .toBe(EN.length / 2);
           await openSettings(page);
           device.fail('Filesystem', fault.method, { nth: fault.nth });
 
@@ -239,7 +243,10 @@ for (const platform of PLATFORMS) {
           // The next registration looks at the lessons' own names only.
           device.calls.length = 0;
           await chooseFromMenu(page, 'Home');
-          await expect.poll(() => device.callsOf('Filesystem', 'stat').length).toBe(EN.length / 2);
+          // A registration pass of 104 checks, one after another, takes a while on a busy machine.
+          await expect
+            .poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 })
+            .toBe(EN.length / 2);
           expect(
             device.callsOf('Filesystem').filter((c) => /\.(part|old)$/.test(String(c.options.path))),
           ).toEqual([]);
@@ -323,7 +330,7 @@ for (const platform of PLATFORMS) {
       await app.open();
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
       // The leftovers are no stored copies.
-      await expect.poll(() => device.callsOf('Filesystem', 'stat').length).toBe(104);
+      await expect.poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 }).toBe(104);
       expect(device.callsOf('Filesystem', 'getUri')).toEqual([]);
 
       await openSettings(page);
@@ -338,7 +345,9 @@ for (const platform of PLATFORMS) {
 
       // Offline, the lesson plays from its stored MP3 and the reader draws its stored PDF.
       await chooseFromMenu(page, 'Home');
-      await expect.poll(() => device.callsOf('Filesystem', 'getUri').length).toBeGreaterThanOrEqual(104);
+      await expect
+        .poll(() => device.callsOf('Filesystem', 'getUri').length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(104);
       hosts.down();
       app.mediaRequests.length = 0;
       device.fileRequests.length = 0;
