@@ -344,10 +344,12 @@ for (const platform of PLATFORMS) {
       expect(await device.readFile(dir, 'es/spa3-07%20rev.pdf')).toEqual(SHEET_PDF);
 
       // Offline, the lesson plays from its stored MP3 and the reader draws its stored PDF.
+      // The transfers asked for addresses too: count only the new pass's.
+      const addressesBefore = device.callsOf('Filesystem', 'getUri').length;
       await chooseFromMenu(page, 'Home');
       await expect
-        .poll(() => device.callsOf('Filesystem', 'getUri').length, { timeout: 20_000 })
-        .toBeGreaterThanOrEqual(104);
+        .poll(() => device.callsOf('Filesystem', 'getUri').length - addressesBefore, { timeout: 20_000 })
+        .toBe(104);
       hosts.down();
       app.mediaRequests.length = 0;
       device.fileRequests.length = 0;
