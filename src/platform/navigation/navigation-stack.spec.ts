@@ -62,17 +62,22 @@ describe('NavigationStack', () => {
     await expect(stack.setRoot('NoSuchPage')).rejects.toThrow('No page named "NoSuchPage"');
   });
 
-  it('tries a module that failed to load again on the next navigation', async () => {
-    const loadModule = vi
-      .fn<LazyPageLink['loadModule']>()
-      .mockRejectedValueOnce(new Error('offline'))
-      .mockResolvedValue({ entryPage: AboutStub } as never);
-    const { stack, nav, attach } = setUp(loadModule);
-    attach();
-    await expect(stack.setRoot('AboutPage')).rejects.toThrow('offline');
-    await stack.setRoot('AboutPage');
-    expect(nav.setRoot).toHaveBeenCalledWith(AboutStub, undefined);
-  });
+  // Choosing the same root again is otherwise a no-op, so it must not hide a failed load.
+  it.each(['setRoot', 'chooseRoot'] as const)(
+    '%s tries a page module that failed to load again',
+    async (method) => {
+      const loadModule = vi
+        .fn<LazyPageLink['loadModule']>()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValue({ entryPage: AboutStub } as never);
+      const { stack, nav, attach } = setUp(loadModule);
+      attach();
+      await expect(stack[method]('AboutPage')).rejects.toThrow('offline');
+      await stack[method]('AboutPage');
+      expect(nav.setRoot).toHaveBeenCalledWith(AboutStub, undefined);
+      expect(nav.setRoot.mock.calls).toEqual([[AboutStub, undefined]]);
+    },
+  );
 
   describe('root replacements', () => {
     it('take effect in the order asked for: a page still loading is dropped for a later one', async () => {
@@ -112,18 +117,6 @@ describe('NavigationStack', () => {
       await first;
       expect(loadModule).toHaveBeenCalledTimes(1);
       expect(nav.setRoot).toHaveBeenCalledTimes(1);
-    });
-
-    it('choosing a root whose page failed to load tries it again', async () => {
-      const loadModule = vi
-        .fn<LazyPageLink['loadModule']>()
-        .mockRejectedValueOnce(new Error('offline'))
-        .mockResolvedValue({ entryPage: AboutStub } as never);
-      const { stack, nav, attach } = setUp(loadModule);
-      attach();
-      await expect(stack.chooseRoot('AboutPage')).rejects.toThrow('offline');
-      await stack.chooseRoot('AboutPage');
-      expect(nav.setRoot.mock.calls).toEqual([[AboutStub, undefined]]);
     });
 
     it('choosing a root that ion-nav failed to show tries it again', async () => {
