@@ -59,18 +59,6 @@ async function check(page: Page, screen: string): Promise<Finding[]> {
   return [...(await audit(page, screen)), ...(await smallTargets(page, screen))];
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  // Let the menu finish sliding in, so axe sees where it rests.
-  await expect(page.locator('ion-menu ion-item').first()).toBeInViewport({ ratio: 1 });
-}
-
-async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 /** Opens an `ion-select`'s chooser and waits until it has come in. */
 async function openChooser(page: Page, select: string): Promise<void> {
   await page.locator(select).click();
@@ -118,7 +106,7 @@ for (const platform of PLATFORMS) {
       await expectMenuIcon(page, 'page-home');
       findings.push(...(await check(page, 'home')));
 
-      await openMenu(page);
+      await app.openMenu();
       findings.push(...(await check(page, 'side menu open')));
       await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -139,7 +127,7 @@ for (const platform of PLATFORMS) {
 
       await page.locator('page-lesson-list ion-back-button').click();
       await expect(page.locator('page-lesson-list')).toHaveCount(0);
-      await chooseFromMenu(page, 'Settings');
+      await app.chooseFromMenu('Settings');
       await expect(page.locator('page-settings .counter')).toBeVisible();
       await expectMenuIcon(page, 'page-settings');
       await openChooser(page, 'page-settings ion-select');
@@ -147,7 +135,7 @@ for (const platform of PLATFORMS) {
       await page.locator('ion-alert button', { hasText: 'Cancel' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
-      await chooseFromMenu(page, 'About');
+      await app.chooseFromMenu('About');
       await expect(page.locator('page-about ion-card')).toBeVisible();
       await expectMenuIcon(page, 'page-about');
       findings.push(...(await check(page, 'about')));

@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { deviceTest as test, expect } from './support/native-shell/index.ts';
 
 test.describe("Android's back key", () => {
@@ -7,8 +6,6 @@ test.describe("Android's back key", () => {
   test.beforeEach(async ({ app }) => {
     await app.store({ lang: 'en', introShown: true });
   });
-
-  const openMenu = (page: Page) => page.getByRole('button', { name: 'Open menu' }).first().click();
 
   test('closes the open reader, then takes the lesson list back home while the lesson plays on', async ({
     app,
@@ -41,7 +38,7 @@ test.describe("Android's back key", () => {
   test('closes an open side menu and stays on the page', async ({ app, device, page }) => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
-    await openMenu(page);
+    await app.openMenu();
     const menu = page.locator('ion-menu');
     // Ionic's menu takes the key once it has opened.
     await expect
@@ -56,7 +53,7 @@ test.describe("Android's back key", () => {
 
   test('closes an open chooser and stays on the settings page', async ({ app, device, page }) => {
     await app.open();
-    await openMenu(page);
+    await app.openMenu();
     await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
     await page.locator('page-settings ion-select').click();
     await expect(page.locator('ion-alert')).toBeVisible();

@@ -23,17 +23,6 @@ function lessonFiles(lang: string): string[] {
   );
 }
 
-async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings'): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await chooseFromMenu(page, 'Settings');
-  await expect(page.locator('page-settings .counter')).toBeVisible();
-}
-
 async function expectToast(page: Page, message: string): Promise<void> {
   await expect(page.locator('ion-toast .toast-message')).toHaveText(message, { timeout: 20_000 });
 }
@@ -71,7 +60,7 @@ for (const platform of PLATFORMS) {
       page,
     }) => {
       test.setTimeout(60_000);
-      await openSettings(page);
+      await app.openSettings();
       const settings = page.locator('page-settings');
 
       const started = Date.now();
@@ -104,7 +93,7 @@ for (const platform of PLATFORMS) {
       const storedMp3s = () =>
         device.callsOf('Filesystem', 'getUri').filter((c) => /\.mp3$/.test(String(c.options.path))).length;
       const before = storedMp3s();
-      await chooseFromMenu(page, 'Home');
+      await app.chooseFromMenu('Home');
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
       await expect.poll(() => storedMp3s() - before, { timeout: 20_000 }).toBe(104);
       expect(app.logged('Local File Not Found').length).toBe(fallbacks);
@@ -135,7 +124,7 @@ for (const platform of PLATFORMS) {
     }) => {
       // The third transfer is the second lesson's PDF.
       device.fail('FileTransfer', 'downloadFile', { nth: 3, afterBytes: 200 });
-      await openSettings(page);
+      await app.openSettings();
       const settings = page.locator('page-settings');
 
       await settings.locator('ion-button').click();
@@ -218,7 +207,7 @@ for (const platform of PLATFORMS) {
           await expect
             .poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 })
             .toBe(EN.length / 2);
-          await openSettings(page);
+          await app.openSettings();
           device.fail('Filesystem', fault.method, { nth: fault.nth });
 
           await page.locator('page-settings ion-button').click();
@@ -242,7 +231,7 @@ for (const platform of PLATFORMS) {
           );
           // The next registration looks at the lessons' own names only.
           device.calls.length = 0;
-          await chooseFromMenu(page, 'Home');
+          await app.chooseFromMenu('Home');
           // A registration pass of 104 checks, one after another, takes a while on a busy machine.
           await expect
             .poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 })
@@ -276,7 +265,7 @@ for (const platform of PLATFORMS) {
         if (older) await device.putFile(device.mediaDirectory, `en/${EN[5]}`, LESSON_MP3);
         await app.store({ lang: 'en', introShown: true });
         await app.open();
-        await openSettings(page);
+        await app.openSettings();
 
         await page.locator('page-settings ion-button').click();
 
@@ -333,7 +322,7 @@ for (const platform of PLATFORMS) {
       await expect.poll(() => device.callsOf('Filesystem', 'stat').length, { timeout: 20_000 }).toBe(104);
       expect(device.callsOf('Filesystem', 'getUri')).toEqual([]);
 
-      await openSettings(page);
+      await app.openSettings();
       await page.locator('page-settings ion-button').click();
       await expectToast(page, 'Download Complete');
       const stored = await device.list(dir, 'es');
@@ -346,7 +335,7 @@ for (const platform of PLATFORMS) {
       // Offline, the lesson plays from its stored MP3 and the reader draws its stored PDF.
       // The transfers asked for addresses too: count only the new pass's.
       const addressesBefore = device.callsOf('Filesystem', 'getUri').length;
-      await chooseFromMenu(page, 'Home');
+      await app.chooseFromMenu('Home');
       await expect
         .poll(() => device.callsOf('Filesystem', 'getUri').length - addressesBefore, { timeout: 20_000 })
         .toBe(104);
@@ -383,16 +372,16 @@ test.describe('bulk download while the user moves on', () => {
     await app.store({ lang: 'en', introShown: true });
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
-    await openSettings(page);
+    await app.openSettings();
     // The third lesson's PDF waits until the test lets it through.
     const release = holdMedia(hosts, 5);
 
     await page.locator('page-settings ion-button').click();
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 2 of 104');
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     await expect(page.locator('page-settings')).toHaveCount(0);
 
-    await openSettings(page);
+    await app.openSettings();
     const settings = page.locator('page-settings');
     await expect(settings.locator('.counter')).toHaveText('downloaded 2 of 104');
     await expect(settings.locator('.progress-inner')).toHaveText('2%');
@@ -400,12 +389,12 @@ test.describe('bulk download while the user moves on', () => {
 
     release();
     await expect(settings.locator('.counter')).toHaveText(/downloaded ([3-9]|\d\d+) of 104/);
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     await expectToast(page, 'Download Complete');
     await expect(page.locator('page-home')).toHaveCount(1);
 
     // Once it has ended, a new page starts afresh.
-    await openSettings(page);
+    await app.openSettings();
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 0 of 104');
     await expect(page.locator('page-settings ion-button')).not.toHaveAttribute('disabled', '');
   });

@@ -4,22 +4,11 @@ import { expect, fulfillRanged, LESSON_MP3, test } from './support/app';
 // Ten copies of the three-second fixture: a lesson that outlasts the test's steps.
 const LONG_LESSON = Buffer.concat(Array.from({ length: 10 }, () => LESSON_MP3));
 
-async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 /** The closing message of a download: its text on screen, for 5000 ms. */
 async function expectToast(page: Page, message: string): Promise<void> {
   const toast = page.locator('ion-toast');
   await expect(toast.locator('.toast-message')).toHaveText(message);
   expect(await toast.evaluate((el) => (el as HTMLElement & { duration: number }).duration)).toBe(5000);
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await chooseFromMenu(page, 'Settings');
-  await expect(page.locator('page-settings .counter')).toBeVisible();
 }
 
 test.describe('settings page', () => {
@@ -30,7 +19,7 @@ test.describe('settings page', () => {
   test('shows the language, the download button, its counter and an empty bar', async ({ app, page }) => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
-    await openSettings(page);
+    await app.openSettings();
     const settings = page.locator('page-settings');
 
     await expect(settings.locator('ion-title')).toHaveText('Settings');
@@ -66,7 +55,7 @@ test.describe('settings page', () => {
     await expect(page.locator('page-lesson-list ion-footer')).toBeVisible();
     await page.locator('page-lesson-list ion-back-button').click();
     await expect(page.locator('page-lesson-list')).toHaveCount(0);
-    await openSettings(page);
+    await app.openSettings();
 
     await page.locator('page-settings ion-select').click();
     await expect(page.locator('ion-alert .alert-radio-label')).toHaveText([
@@ -83,7 +72,7 @@ test.describe('settings page', () => {
     await expect(page.locator('page-settings .counter')).toHaveText('downloaded 0 of 104');
     expect((await app.audioStates()).map((a) => [a.paused, a.ended])).toEqual([[false, false]]);
 
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     await expect(page.locator('page-home .series-card .card-title')).toHaveText([
       'Serie 1',
       'Serie 2',
@@ -98,14 +87,14 @@ test.describe('settings page', () => {
     await expect(page.locator('page-lesson-list')).toHaveCount(0);
 
     // A settings page made anew opens on the new language.
-    await chooseFromMenu(page, 'Settings');
+    await app.chooseFromMenu('Settings');
     await expect(page.locator('page-settings ion-select')).toContainText('Español');
   });
 
   test('in a plain browser the download stores nothing and says so', async ({ app, page }) => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
-    await openSettings(page);
+    await app.openSettings();
     const settings = page.locator('page-settings');
     app.mediaRequests.length = 0;
 

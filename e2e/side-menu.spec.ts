@@ -1,15 +1,9 @@
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { deferred } from '../src/testing/deferred';
 import { expect, test } from './support/app';
 
 /** The settings page's bundle, which loads on its first navigation. */
 const SETTINGS_BUNDLE = /\/build\/0\.js$/;
-
-async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
 
 test.describe('side menu', () => {
   test.beforeEach(async ({ app, page }) => {
@@ -18,7 +12,10 @@ test.describe('side menu', () => {
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
   });
 
-  test('"Settings" still loading, then "Home": ends on the home page and stays there', async ({ page }) => {
+  test('"Settings" still loading, then "Home": ends on the home page and stays there', async ({
+    app,
+    page,
+  }) => {
     const held = deferred();
     const asked = deferred();
     await page.route(SETTINGS_BUNDLE, async (route: Route) => {
@@ -27,23 +24,35 @@ test.describe('side menu', () => {
       await route.fallback();
     });
 
-    await chooseFromMenu(page, 'Settings');
+    await app.chooseFromMenu('Settings');
     await asked.promise;
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     const home = page.locator('page-home:not(.ion-page-hidden)');
     await expect(home.locator('.series-card')).toHaveCount(4);
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { __e2ePagesShown: string[] }).__e2ePagesShown = shown;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.localName.startsWith('page-')) shown.push(node.localName);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
 
     held.resolve();
     await page.waitForResponse(SETTINGS_BUNDLE);
-    // Give a late settings page every chance to show up.
-    await page.waitForTimeout(500);
-    await expect(page.locator('page-settings')).toHaveCount(0);
     await expect(page.locator('page-home')).toHaveCount(1);
     await expect(home).toBeVisible();
 
-    // The menu knows where it is: "Settings" now opens the settings page.
-    await chooseFromMenu(page, 'Settings');
+    // The menu knows where it is: "Settings" now opens the settings page. Both choices wait on
+    // the one load of its bundle, the first in line: a late page for the first would come before
+    // this one, so one page made shows that it never came.
+    await app.chooseFromMenu('Settings');
     await expect(page.locator('page-settings .counter')).toBeVisible();
+    await expect(page.locator('page-home')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __e2ePagesShown: string[] }).__e2ePagesShown),
+    ).toEqual(['page-settings']);
   });
 
   test('"Settings" whose bundle failed to load opens when chosen again', async ({ app, page }) => {
@@ -53,11 +62,11 @@ test.describe('side menu', () => {
       else await route.fallback();
     });
 
-    await chooseFromMenu(page, 'Settings');
+    await app.chooseFromMenu('Settings');
     await expect.poll(() => app.logs.some((line) => line.startsWith('error '))).toBe(true);
     await expect(page.locator('page-settings')).toHaveCount(0);
 
-    await chooseFromMenu(page, 'Settings');
+    await app.chooseFromMenu('Settings');
     await expect(page.locator('page-settings .counter')).toBeVisible();
     expect(failures).toBe(2);
   });

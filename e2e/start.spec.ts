@@ -24,16 +24,6 @@ function bundleRequests(app: AppHarness): string[] {
   return app.requests.map((r) => new URL(r.url()).pathname).filter((p) => /\/build\/[0-9]\.js$/.test(p));
 }
 
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function chooseFromMenu(page: Page, entry: 'Home' | 'Settings' | 'About'): Promise<void> {
-  await openMenu(page);
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
-
 test.describe('first start', () => {
   test('asks for the language with the menu off, then shows that language’s course', async ({
     app,
@@ -105,7 +95,7 @@ test.describe('returning user', () => {
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
     expect(bundleRequests(app)).toEqual([]);
 
-    await chooseFromMenu(page, 'About');
+    await app.chooseFromMenu('About');
     const about = page.locator('page-about');
     await expect(about.locator('ion-card-header')).toHaveText('A1, A2, B1 | Brellan – Kelvora?');
     const blurb = await page.evaluate(
@@ -115,15 +105,15 @@ test.describe('returning user', () => {
     expect(app.logged('ngOnInit AboutPage')).toHaveLength(1);
     await expect(page.locator('page-home')).toHaveCount(0);
 
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
     const homeBlurb = await page.locator('page-home ion-card.main-bg p').textContent();
     expect(homeBlurb).toBe(blurb);
 
-    await chooseFromMenu(page, 'About');
+    await app.chooseFromMenu('About');
     await expect(page.locator('page-about')).toHaveCount(1);
 
-    await chooseFromMenu(page, 'Settings');
+    await app.chooseFromMenu('Settings');
     await expect(page.locator('page-settings')).toHaveCount(1);
     await expect(page.locator('page-about')).toHaveCount(0);
     expect(bundleRequests(app)).toEqual(['/build/2.js', '/build/0.js']);
@@ -133,7 +123,7 @@ test.describe('returning user', () => {
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
     await page.locator('page-home').evaluate((el) => el.setAttribute('data-first', 'yes'));
-    await chooseFromMenu(page, 'Home');
+    await app.chooseFromMenu('Home');
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('page-home')).toHaveAttribute('data-first', 'yes');
   });
@@ -160,7 +150,7 @@ test.describe('a catalog that cannot be used', () => {
       await expect(page.locator('page-home ion-card.main-bg')).toContainText('Parlivo');
       await expect.poll(() => app.logs.filter((line) => line.startsWith('error ')).length).toBeGreaterThan(0);
       await expect(page.locator('page-home .series-card')).toHaveCount(0);
-      await chooseFromMenu(page, 'About');
+      await app.chooseFromMenu('About');
       await expect(page.locator('page-about ion-card-header')).toHaveText('A1, A2, B1 | Brellan – Kelvora?');
       expect(app.errors).toEqual([]);
     });

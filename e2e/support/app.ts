@@ -28,6 +28,9 @@ export async function fulfillRanged(route: Route, body: Buffer, contentType: str
   );
 }
 
+/** The side menu's entries. */
+export type MenuEntry = 'Home' | 'Settings' | 'About';
+
 /** One media element the app played, as `watchAudio` saw it. */
 export interface AudioState {
   src: string;
@@ -41,7 +44,7 @@ export interface AudioState {
 export class AppHarness {
   /** Every console line, as "type text". */
   readonly logs: string[] = [];
-  /** Uncaught page errors. */
+  /** Uncaught page errors' messages. */
   readonly errors: string[] = [];
   /** The web view's requests to the catalog's hosts (`hosts.requests` also has the native calls'). */
   readonly mediaRequests: Request[] = [];
@@ -49,6 +52,8 @@ export class AppHarness {
   readonly requests: Request[] = [];
 
   private serving = false;
+  private readonly thrown: Error[] = [];
+  private readonly expectedErrors: RegExp[] = [];
 
   constructor(
     readonly page: Page,
@@ -56,7 +61,10 @@ export class AppHarness {
     readonly hosts: CatalogHosts,
   ) {
     page.on('console', (message) => this.logs.push(`${message.type()} ${message.text()}`));
-    page.on('pageerror', (error) => this.errors.push(error.message));
+    page.on('pageerror', (error) => {
+      this.thrown.push(error);
+      this.errors.push(error.message);
+    });
     page.on('request', (request) => this.requests.push(request));
   }
 
@@ -147,6 +155,45 @@ export class AppHarness {
     await expect(this.page.locator('ion-modal page-pdf')).toBeVisible();
   }
 
+  /** Opens the side menu by the toggle of the page shown, and waits until it has slid in. */
+  async openMenu(): Promise<void> {
+    const menu = this.page.locator('ion-menu');
+    await this.page.locator('ion-menu-button:visible').click();
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect(menu.locator('ion-item').first()).toBeInViewport({ ratio: 1 });
+  }
+
+  /** Taps `entry` in the side menu (opening it first unless it is open), and waits until the menu has closed. */
+  async chooseFromMenu(entry: MenuEntry): Promise<void> {
+    const menu = this.page.locator('ion-menu');
+    // Ionic marks the menu "show-menu" from the start of its opening to the end of its closing.
+    if (!/\bshow-menu\b/.test((await menu.getAttribute('class')) ?? '')) await this.openMenu();
+    await menu.locator('ion-item', { hasText: entry }).click();
+    await expect(menu).not.toHaveClass(/show-menu/);
+  }
+
+  /** Chooses "Settings" from the side menu and waits until its page shows. */
+  async openSettings(): Promise<void> {
+    await this.chooseFromMenu('Settings');
+    await expect(this.page.locator('page-settings .counter')).toBeVisible();
+  }
+
+  /**
+   * Lets uncaught page errors whose message matches `pattern` pass, for a test
+   * of what the app does after one; any other still fails the test.
+   */
+  expectPageErrors(pattern: RegExp): void {
+    this.expectedErrors.push(pattern);
+  }
+
+  /** Fails, naming them, when the page threw errors that no `expectPageErrors` let pass. The fixture calls it last. */
+  checkPageErrors(): void {
+    const unexpected = this.thrown.filter((e) => !this.expectedErrors.some((p) => p.test(e.message)));
+    if (unexpected.length === 0) return;
+    const named = unexpected.map((e) => `  ${e.stack ?? `${e.name}: ${e.message}`}`.replace(/\n/g, '\n  '));
+    throw new Error(`The page threw ${unexpected.length} uncaught error(s):\n${named.join('\n')}`);
+  }
+
   /** Console lines that start with `text` after their type. */
   logged(text: string): string[] {
     return this.logs.filter((line) => line.replace(/^\w+ /, '').startsWith(text));
@@ -178,6 +225,7 @@ export const test = base.extend<{ hosts: CatalogHosts; app: AppHarness }, { host
     const app = new AppHarness(page, hosts);
     await app.serveMedia();
     await use(app);
+    app.checkPageErrors();
   },
 });
 

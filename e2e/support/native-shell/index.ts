@@ -70,6 +70,7 @@ export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
     const app = new DeviceAppHarness(page, device, hosts);
     await app.serveMedia();
     await use(app);
+    app.checkPageErrors();
   },
 });
 
