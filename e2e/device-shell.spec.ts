@@ -331,9 +331,11 @@ test.describe('Filesystem', () => {
 });
 
 test.describe('Preferences', () => {
-  test('keeps values across page loads and fails the calls it is told to', async ({ page, device }) => {
+  test('keeps values across page loads and fails the calls it is told to', async ({ app, page, device }) => {
     device.fail('Preferences', 'set', { match: { key: 'lang' } });
     device.fail('Preferences', 'get', { nth: 1, match: { key: 'introShown' } });
+    // The reloaded home page's read of introShown fails, and nothing in the app waits for it.
+    app.expectPageErrors(/^get failed$/);
 
     expect(await native(page, 'Preferences', 'set', { key: 'lang', value: '"es"' })).toMatchObject({
       error: {},

@@ -98,6 +98,7 @@ test.describe('a stored language that cannot be read', () => {
   test('leaves the catalog unrequested and the app running', async ({ app, device, page }) => {
     await app.store({ lang: 'es', introShown: true });
     device.fail('Preferences', 'get', { match: { key: 'lang' } });
+    app.expectPageErrors(/^get failed$/);
     await app.open();
 
     await expect(page.locator('page-home ion-title')).toHaveText('Parlivo');
@@ -110,7 +111,7 @@ test.describe('a stored language that cannot be read', () => {
       )
       .toEqual(['introShown', 'lang']);
     // The failure reached the app's error handler, not the page.
-    await expect.poll(() => app.logs.filter((line) => line.startsWith('error ')).length).toBe(1);
+    await expect.poll(() => app.handledErrors).toEqual(['get failed']);
     expect(app.errors).toEqual([]);
     expect(app.requests.filter((r) => r.url().includes('modules.json'))).toEqual([]);
     await expect(page.locator('page-home .series-card')).toHaveCount(0);

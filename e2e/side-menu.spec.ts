@@ -62,8 +62,9 @@ test.describe('side menu', () => {
       else await route.fallback();
     });
 
+    app.expectPageErrors(/^Failed to fetch dynamically imported module: .*\/build\/0\.js$/);
     await app.chooseFromMenu('Settings');
-    await expect.poll(() => app.logs.some((line) => line.startsWith('error '))).toBe(true);
+    await expect.poll(() => app.handledErrors.length).toBe(1);
     await expect(page.locator('page-settings')).toHaveCount(0);
 
     await app.chooseFromMenu('Settings');

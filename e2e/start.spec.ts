@@ -138,17 +138,27 @@ test.describe('returning user', () => {
 });
 
 test.describe('a catalog that cannot be used', () => {
-  for (const [name, answer] of [
-    ['missing', { status: 404, body: 'gone' }],
-    ['not JSON', { status: 200, contentType: 'application/json', body: '{"unterminated' }],
-    ['not a list', { status: 200, contentType: 'application/json', body: '{"lang":"en"}' }],
+  for (const [name, answer, failure] of [
+    ['missing', { status: 404, body: 'gone' }, /^Http failure response for .*modules\.json: 404 Not Found$/],
+    [
+      'not JSON',
+      { status: 200, contentType: 'application/json', body: '{"unterminated' },
+      /^Http failure during parsing for .*modules\.json$/,
+    ],
+    [
+      'not a list',
+      { status: 200, contentType: 'application/json', body: '{"lang":"en"}' },
+      /^The course catalog is not a list of editions$/,
+    ],
   ] as const) {
     test(`${name}: an empty course, and the app keeps working`, async ({ app, page }) => {
+      // The catalog's failure goes to the app's error handler, as nothing waits for it.
+      app.expectPageErrors(failure);
       await app.store({ lang: 'en', introShown: true });
       await page.route('**/assets/modules.json', (route) => route.fulfill(answer));
       await app.open();
       await expect(page.locator('page-home ion-card.main-bg')).toContainText('Parlivo');
-      await expect.poll(() => app.logs.filter((line) => line.startsWith('error ')).length).toBeGreaterThan(0);
+      await expect.poll(() => app.handledErrors.length).toBe(1);
       await expect(page.locator('page-home .series-card')).toHaveCount(0);
       await app.chooseFromMenu('About');
       await expect(page.locator('page-about ion-card-header')).toHaveText('A1, A2, B1 | Brellan – Kelvora?');

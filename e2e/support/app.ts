@@ -46,13 +46,20 @@ export class AppHarness {
   readonly logs: string[] = [];
   /** Uncaught page errors' messages. */
   readonly errors: string[] = [];
+  /**
+   * Failures that reached the app's error handler (or start-up's catch), which writes
+   * them to the console as errors: thrown, or rejected, where no code of the app waited.
+   */
+  readonly handledErrors: string[] = [];
   /** The web view's requests to the catalog's hosts (`hosts.requests` also has the native calls'). */
   readonly mediaRequests: Request[] = [];
   /** Every request the page made, in order. */
   readonly requests: Request[] = [];
 
   private serving = false;
-  private readonly thrown: Error[] = [];
+  /** Every page error and handled failure, with its stack where it has one. */
+  private readonly failures: { message: string; detail: string }[] = [];
+  private watching = false;
   private readonly expectedErrors: RegExp[] = [];
 
   constructor(
@@ -62,8 +69,11 @@ export class AppHarness {
   ) {
     page.on('console', (message) => this.logs.push(`${message.type()} ${message.text()}`));
     page.on('pageerror', (error) => {
-      this.thrown.push(error);
       this.errors.push(error.message);
+      this.failures.push({
+        message: error.message,
+        detail: error.stack ?? `${error.name}: ${error.message}`,
+      });
     });
     page.on('request', (request) => this.requests.push(request));
   }
@@ -78,6 +88,36 @@ export class AppHarness {
     await this.page.context().route(CATALOG_HOSTS, (route) => {
       this.mediaRequests.push(route.request());
       return this.hosts.route(route);
+    });
+  }
+
+  /**
+   * Records what the page's code writes with `console.error` (only the app's error
+   * handler and start-up's catch do) as failures, with their stacks; the browser's own
+   * console errors (a failed load, a blocked request) are not among them. The app fixture does it.
+   */
+  async watchErrors(): Promise<void> {
+    if (this.watching) return;
+    this.watching = true;
+    await this.page.exposeFunction('__e2eHandledError', (message: string, detail: string) => {
+      this.handledErrors.push(message);
+      this.failures.push({ message, detail });
+    });
+    await this.page.addInitScript(() => {
+      const report = (window as unknown as { __e2eHandledError(message: string, detail: string): void })
+        .__e2eHandledError;
+      const write = console.error.bind(console);
+      console.error = (...values: unknown[]) => {
+        write(...values);
+        const [first] = values;
+        const detail =
+          first instanceof Error
+            ? (first.stack ?? `${first.name}: ${first.message}`)
+            : values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ');
+        // An error-like value (an HTTP failure, a plug-in's rejection) goes by its message.
+        const message = (first as { message?: unknown } | null)?.message;
+        void report(typeof message === 'string' ? message : detail.split('\n')[0], detail);
+      };
     });
   }
 
@@ -186,11 +226,11 @@ export class AppHarness {
     this.expectedErrors.push(pattern);
   }
 
-  /** Fails, naming them, when the page threw errors that no `expectPageErrors` let pass. The fixture calls it last. */
+  /** Fails, naming them, when the page threw errors (or its error handler got them) that no `expectPageErrors` let pass. The fixture calls it last. */
   checkPageErrors(): void {
-    const unexpected = this.thrown.filter((e) => !this.expectedErrors.some((p) => p.test(e.message)));
+    const unexpected = this.failures.filter((f) => !this.expectedErrors.some((p) => p.test(f.message)));
     if (unexpected.length === 0) return;
-    const named = unexpected.map((e) => `  ${e.stack ?? `${e.name}: ${e.message}`}`.replace(/\n/g, '\n  '));
+    const named = unexpected.map((f) => `  ${f.detail.replace(/\n/g, '\n  ')}`);
     throw new Error(`The page threw ${unexpected.length} uncaught error(s):\n${named.join('\n')}`);
   }
 
@@ -223,6 +263,7 @@ export const test = base.extend<{ hosts: CatalogHosts; app: AppHarness }, { host
   },
   app: async ({ page, hosts }, use) => {
     const app = new AppHarness(page, hosts);
+    await app.watchErrors();
     await app.serveMedia();
     await use(app);
     app.checkPageErrors();

@@ -68,6 +68,7 @@ export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   },
   app: async ({ page, device, hosts }, use) => {
     const app = new DeviceAppHarness(page, device, hosts);
+    await app.watchErrors();
     await app.serveMedia();
     await use(app);
     app.checkPageErrors();
