@@ -63,15 +63,10 @@ for (const platform of PLATFORMS) {
       await app.openSettings();
       const settings = page.locator('page-settings');
 
-      const started = Date.now();
+      // Its time is measured in download-speed.spec.ts (MEASURE=1).
       await settings.locator('ion-button').click();
       await expect(settings.locator('ion-button')).toHaveAttribute('disabled', '');
       await expectToast(page, 'Download Complete');
-      const seconds = (Date.now() - started) / 1000;
-      test
-        .info()
-        .annotations.push({ type: 'full download', description: `208 files in ${seconds.toFixed(1)} s` });
-      expect(seconds).toBeLessThan(20);
 
       await expect(settings.locator('.counter')).toHaveText('downloaded 104 of 104');
       await expect(settings.locator('.progress-inner')).toHaveText('100%');
