@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { CHECKOUT_ADDRESS, runServer } from './e2e/support/e2e-server.ts';
 
 /** Playwright cannot fetch a browser here: use the Chromium on PATH, or CHROMIUM_PATH. */
 function chromiumPath(): string | undefined {
@@ -14,8 +15,10 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-// Several checkouts may test side by side on one machine: each picks its own port.
-const port = Number(process.env.E2E_PORT ?? 8101);
+// Several checkouts may test side by side on one machine: each run serves its own build
+// on a port of its own (see e2e/README.md, "The server").
+const checkout = import.meta.dirname;
+const { port, reuse } = runServer(checkout, process.env, !!process.env.CI);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,10 +43,10 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    // The production build, as the native shell would load it.
-    command: `npx vite preview --port ${port} --strictPort`,
-    url: `http://localhost:${port}/index.html`,
-    reuseExistingServer: !process.env.CI,
+    // The production build, as the native shell would load it, with the checkout's marker.
+    command: `npx vite preview --config e2e/support/preview.config.ts --port ${port} --strictPort`,
+    url: `http://localhost:${port}${CHECKOUT_ADDRESS}`,
+    reuseExistingServer: reuse,
     timeout: 60_000,
   },
 });
