@@ -164,6 +164,22 @@ describe('AudioTrack', () => {
     expect(m.state.currentTime).toBe(12);
   });
 
+  it('a seek while a failed load is retried is where the retry goes on from', () => {
+    track.play();
+    const m = media();
+    m.state.duration = 30;
+    m.fire('loadedmetadata');
+    track.seekTo(12);
+    m.state.error = { code: MEDIA_ERR_NETWORK } as MediaError;
+    m.fire('error');
+
+    track.play();
+    track.seekTo(20);
+    m.fire('loadedmetadata');
+    expect(m.state.currentTime).toBe(20);
+    expect(track.progress).toBe(20);
+  });
+
   it('a play without a failure resumes the loaded source as it is', () => {
     track.play();
     track.stop();
