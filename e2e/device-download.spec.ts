@@ -63,7 +63,7 @@ for (const platform of PLATFORMS) {
       await app.openSettings();
       const settings = page.locator('page-settings');
 
-      // Its time is measured in download-speed.spec.ts (MEASURE=1).
+      // Its time is measured in device-download-speed.spec.ts (MEASURE=1).
       await settings.locator('ion-button').click();
       await expect(settings.locator('ion-button')).toHaveAttribute('disabled', '');
       await expectToast(page, 'Download Complete');
