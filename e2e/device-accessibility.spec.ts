@@ -108,8 +108,7 @@ for (const platform of PLATFORMS) {
 
       await app.openMenu();
       findings.push(...(await check(page, 'side menu open')));
-      await page.locator('ion-menu ion-item', { hasText: 'Home' }).click();
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await app.chooseFromMenu('Home');
 
       await app.openSeries('Series 1');
       const first = page.locator('page-lesson-list ion-item-sliding ion-item').first();

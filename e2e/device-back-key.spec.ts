@@ -53,8 +53,7 @@ test.describe("Android's back key", () => {
 
   test('closes an open chooser and stays on the settings page', async ({ app, device, page }) => {
     await app.open();
-    await app.openMenu();
-    await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
+    await app.chooseFromMenu('Settings');
     await page.locator('page-settings ion-select').click();
     await expect(page.locator('ion-alert')).toBeVisible();
 

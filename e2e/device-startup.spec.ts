@@ -118,8 +118,7 @@ test.describe('a stored language that cannot be read', () => {
     expect(device.callsOf('Filesystem')).toEqual([]);
 
     // The rest of the app still answers.
-    await page.getByRole('button', { name: 'Open menu' }).first().click();
-    await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
+    await app.chooseFromMenu('About');
     await expect(page.locator('page-about ion-title')).toHaveText('About');
   });
 });
