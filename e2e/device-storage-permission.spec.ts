@@ -153,7 +153,7 @@ test.describe('the transfer against the permission on each Android level', () =>
     answer?: 'allow' | 'deny';
     prompts: number;
     /** The rejection, or null when the file is stored. */
-    rejected: { message: string; code?: string } | null;
+    rejected: { message: string; code: string | null } | null;
   }[] = [
     { name: 'Android 7 (API 24), allowed', apiLevel: 24, answer: 'allow', prompts: 1, rejected: null },
     {
@@ -171,14 +171,14 @@ test.describe('the transfer against the permission on each Android level', () =>
       apiLevel: ANDROID_10,
       manifest: manifestWith(() => ''),
       prompts: 0,
-      rejected: { message: MISSING },
+      rejected: { message: MISSING, code: null },
     },
     {
       name: 'Android 10, the permissions declared only up to Android 9',
       apiLevel: ANDROID_10,
       manifest: manifestWith((element) => element.replace('maxSdkVersion="29"', 'maxSdkVersion="28"')),
       prompts: 0,
-      rejected: { message: MISSING },
+      rejected: { message: MISSING, code: null },
     },
     { name: 'Android 11 (API 30)', apiLevel: 30, prompts: 0, rejected: null },
     {
@@ -193,35 +193,29 @@ test.describe('the transfer against the permission on each Android level', () =>
     test.describe(name, () => {
       test.use({ androidApiLevel: apiLevel, ...(manifest ? { androidManifest: manifest } : {}) });
 
-      test(
-        rejected ? `rejects: ${rejected.code ?? 'the bridge'}` : 'stores the file',
-        async ({ app, device, page }) => {
-          await app.store({ lang: 'en', introShown: true });
-          await app.open();
-          if (answer) device.answerPermissionPrompt(answer);
-          const outcome = await transfer(page, device, 'en/x.mp3');
+      const title = !rejected
+        ? 'stores the file'
+        : rejected.code
+          ? 'rejects with the plug-in’s permission error'
+          : 'rejects with the bridge’s missing-permission message';
+      test(title, async ({ app, device, page }) => {
+        await app.store({ lang: 'en', introShown: true });
+        await app.open();
+        if (answer) device.answerPermissionPrompt(answer);
+        const target = device.uri('EXTERNAL', 'en/x.mp3');
+        const outcome = await transfer(page, device, 'en/x.mp3');
 
-          expect(device.permissionPrompts).toHaveLength(prompts);
-          if (rejected) {
-            expect(outcome).toMatchObject({ error: rejected });
-            if (!rejected.code) expect((outcome as { error: { code?: string } }).error.code).toBeUndefined();
-            if (rejected.code) {
-              expect(outcome).toMatchObject({
-                error: {
-                  data: {
-                    code: rejected.code,
-                    source: FIRST_MP3,
-                    target: device.uri('EXTERNAL', 'en/x.mp3'),
-                  },
-                },
-              });
-            }
-            expect(await device.readFile('EXTERNAL', 'en/x.mp3')).toBeNull();
-          } else {
-            expect(outcome).toEqual({ value: { path: device.uri('EXTERNAL', 'en/x.mp3') } });
-          }
-        },
-      );
+        expect(device.permissionPrompts).toHaveLength(prompts);
+        if (!rejected) {
+          expect(outcome).toEqual({ value: { path: target } });
+          return;
+        }
+        const { error } = outcome as Extract<Outcome, { error: unknown }>;
+        expect({ message: error.message, code: error.code ?? null }).toEqual(rejected);
+        // The plug-in's errors carry their code, source and target; the bridge's rejection carries nothing.
+        expect(error.data ?? null).toEqual(rejected.code ? { ...rejected, source: FIRST_MP3, target } : null);
+        expect(await device.readFile('EXTERNAL', 'en/x.mp3')).toBeNull();
+      });
     });
   }
 });
