@@ -107,13 +107,21 @@ export class AppHarness {
       const report = (window as unknown as { __e2eHandledError(message: string, detail: string): void })
         .__e2eHandledError;
       const write = console.error.bind(console);
+      const text = (value: unknown): string => {
+        if (typeof value === 'string') return value;
+        try {
+          return JSON.stringify(value) ?? String(value);
+        } catch {
+          return String(value);
+        }
+      };
       console.error = (...values: unknown[]) => {
         write(...values);
         const [first] = values;
         const detail =
           first instanceof Error
             ? (first.stack ?? `${first.name}: ${first.message}`)
-            : values.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join(' ');
+            : values.map(text).join(' ');
         // An error-like value (an HTTP failure, a plug-in's rejection) goes by its message.
         const message = (first as { message?: unknown } | null)?.message;
         void report(typeof message === 'string' ? message : detail.split('\n')[0], detail);
@@ -219,19 +227,22 @@ export class AppHarness {
   }
 
   /**
-   * Lets uncaught page errors whose message matches `pattern` pass, for a test
-   * of what the app does after one; any other still fails the test.
+   * Lets uncaught failures whose message matches `pattern` pass, for a test of
+   * what the app does after one; any other still fails the test.
    */
   expectPageErrors(pattern: RegExp): void {
     this.expectedErrors.push(pattern);
   }
 
-  /** Fails, naming them, when the page threw errors (or its error handler got them) that no `expectPageErrors` let pass. The fixture calls it last. */
+  /**
+   * Fails, naming them, when the page left failures uncaught (`errors`, `handledErrors`)
+   * that no `expectPageErrors` let pass. The app fixture calls it at the test's end.
+   */
   checkPageErrors(): void {
     const unexpected = this.failures.filter((f) => !this.expectedErrors.some((p) => p.test(f.message)));
     if (unexpected.length === 0) return;
     const named = unexpected.map((f) => `  ${f.detail.replace(/\n/g, '\n  ')}`);
-    throw new Error(`The page threw ${unexpected.length} uncaught error(s):\n${named.join('\n')}`);
+    throw new Error(`The page left ${unexpected.length} failure(s) uncaught:\n${named.join('\n')}`);
   }
 
   /** Console lines that start with `text` after their type. */
