@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { AppHarness, test, type CatalogHosts, type StoredSettings } from '../app.ts';
 import { Device } from './device.ts';
+import { coversScreen, DEFAULT_PHONE, layOut, type Phone } from './phone-screen.ts';
 import type { ShellPlatform } from './shell-types.ts';
 
 export { Device, PLUGIN_METHODS } from './device.ts';
+export { ANDROID_15, IPHONE, NO_BARS, type Phone, type ScreenLayout } from './phone-screen.ts';
 export { DIRECTORIES, MEDIA_DIRECTORY } from './shell-types.ts';
 export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './shell-types.ts';
 export { expect } from '../app.ts';
@@ -50,6 +52,15 @@ interface DeviceOptions {
   platform: ShellPlatform;
   /** The banner's ad unit id the bundle is served with; the build's own when unset. */
   bannerAdUnitId: string | undefined;
+  /** The phone's screen; the platform's modern phone (`IPHONE`, `ANDROID_15`) when unset. */
+  phone: Phone | undefined;
+}
+
+/** Whether the served page shell asks for the whole screen, as the shells read it once the page is shown. */
+async function servedShellCovers(baseURL: string | undefined): Promise<boolean> {
+  const response = await fetch(new URL('index.html', baseURL));
+  if (!response.ok) throw new Error(`The page shell answered ${response.status}`);
+  return coversScreen(await response.text());
 }
 
 /**
@@ -59,9 +70,11 @@ interface DeviceOptions {
 export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   platform: ['android', { option: true }],
   bannerAdUnitId: [undefined, { option: true }],
-  device: async ({ page, platform, bannerAdUnitId, hosts }, use) => {
+  phone: [undefined, { option: true }],
+  device: async ({ page, platform, bannerAdUnitId, phone, hosts, baseURL }, use) => {
     const device = await Device.create(platform, hosts);
-    await device.install(page);
+    const cover = await servedShellCovers(baseURL);
+    await device.install(page, layOut(platform, phone ?? DEFAULT_PHONE[platform], cover));
     if (bannerAdUnitId !== undefined) await buildWithBannerId(page, bannerAdUnitId);
     await use(device);
     await device.dispose();
