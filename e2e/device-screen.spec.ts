@@ -4,6 +4,7 @@ import {
   ANDROID_15,
   deviceTest as test,
   expect,
+  IPHONE_USER_AGENT,
   PLATFORMS,
   type Device,
   type Phone,
@@ -145,8 +146,37 @@ async function freeBand(page: Page, device: Device): Promise<Band> {
   return { top: overlays.top, bottom: Math.min(height - overlays.bottom, bannerTop) };
 }
 
+/**
+ * Waits until the screen in front stops moving (a modal slides up on iOS, a toast
+ * comes in): its boxes, shadow roots included, unchanged over a few frames.
+ */
+async function settle(page: Page, front: string): Promise<void> {
+  await page.waitForFunction(
+    (front) => {
+      const boxes: string[] = [];
+      const visit = (root: Element | ShadowRoot) => {
+        for (const el of root.querySelectorAll('*')) {
+          const box = el.getBoundingClientRect();
+          boxes.push(`${box.x},${box.y},${box.width},${box.height}`);
+          if (el.shadowRoot) visit(el.shadowRoot);
+        }
+      };
+      const layer = document.querySelector(front);
+      if (layer) visit(layer);
+      const seen = window as unknown as { lastBoxes?: string; stillFrames?: number };
+      const now = boxes.join(';');
+      seen.stillFrames = now === seen.lastBoxes ? (seen.stillFrames ?? 0) + 1 : 0;
+      seen.lastBoxes = now;
+      return seen.stillFrames >= 5;
+    },
+    front,
+    { polling: 'raf' },
+  );
+}
+
 /** Checks one screen at rest and with its scrollers at their ends; the findings name the screen. */
 async function check(page: Page, device: Device, screen: string, front: string): Promise<string[]> {
+  await settle(page, front);
   const band = await freeBand(page, device);
   const atRest = await misplaced(page, band, front, false);
   await scrollAll(page, true);
@@ -192,7 +222,13 @@ const SETUPS: { name: string; platform: ShellPlatform; phone?: Phone; withBanner
 
 for (const { name, platform, phone, withBanner } of SETUPS) {
   test.describe(name, () => {
-    test.use({ platform, phone, bannerAdUnitId: UNIT_ID });
+    // Ionic picks its platform style from the browser: an iPhone's gets the iOS one.
+    test.use({
+      platform,
+      phone,
+      bannerAdUnitId: UNIT_ID,
+      userAgent: platform === 'ios' ? IPHONE_USER_AGENT : undefined,
+    });
 
     test('every screen keeps its texts and controls clear of the bars and the banner, and each control takes a tap', async ({
       app,

@@ -5,7 +5,14 @@ import { coversScreen, DEFAULT_PHONE, layOut, type Phone } from './phone-screen.
 import type { ShellPlatform } from './shell-types.ts';
 
 export { Device, PLUGIN_METHODS } from './device.ts';
-export { ANDROID_15, IPHONE, NO_BARS, type Phone, type ScreenLayout } from './phone-screen.ts';
+export {
+  ANDROID_15,
+  IPHONE,
+  IPHONE_USER_AGENT,
+  NO_BARS,
+  type Phone,
+  type ScreenLayout,
+} from './phone-screen.ts';
 export { DIRECTORIES, MEDIA_DIRECTORY } from './shell-types.ts';
 export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './shell-types.ts';
 export { expect } from '../app.ts';

@@ -51,6 +51,10 @@ export const IPHONE: Phone = { width: 393, height: 852, top: 59, bottom: 34 };
 /** An Android 15 phone with three-button navigation and a current system web view. */
 export const ANDROID_15: Phone = { width: 412, height: 915, top: 24, bottom: 48, apiLevel: 35, webView: 156 };
 
+/** An iPhone's web view's user agent: Ionic picks its iOS style from it. */
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
 /** A screen without bars or cutouts, for tests that need none. */
 export const NO_BARS: Phone = { width: 390, height: 844, top: 0, bottom: 0 };
 
