@@ -3,6 +3,7 @@ import { AppHarness, test, type CatalogHosts, type StoredSettings } from '../app
 import { Device } from './device.ts';
 import { coversScreen, DEFAULT_PHONE, layOut, type Phone } from './phone-screen.ts';
 import type { ShellPlatform } from './shell-types.ts';
+import { COMMITTED_MANIFEST, CURRENT_API_LEVEL } from './storage-permission.ts';
 
 export { Device, PLUGIN_METHODS } from './device.ts';
 export {
@@ -16,6 +17,8 @@ export {
 export { DIRECTORIES, MEDIA_DIRECTORY } from './shell-types.ts';
 export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './shell-types.ts';
 export { expect } from '../app.ts';
+export { COMMITTED_MANIFEST, CURRENT_API_LEVEL, STORAGE_PERMISSIONS } from './storage-permission.ts';
+export type { PermissionPrompt, PromptAnswer } from './storage-permission.ts';
 
 /** The web-road harness, with its stored settings in the device's key-value store. */
 export class DeviceAppHarness extends AppHarness {
@@ -59,6 +62,10 @@ interface DeviceOptions {
   platform: ShellPlatform;
   /** The banner's ad unit id the bundle is served with; the build's own when unset. */
   bannerAdUnitId: string | undefined;
+  /** The Android phone's API level: the app's target level unless a test picks an older one. */
+  androidApiLevel: number;
+  /** The app manifest the Android phone installed: the committed one unless a test gives another. */
+  androidManifest: string;
   /** The phone's screen; the platform's modern phone (`IPHONE`, `ANDROID_15`) when unset. */
   phone: Phone | undefined;
 }
@@ -78,10 +85,18 @@ export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   platform: ['android', { option: true }],
   bannerAdUnitId: [undefined, { option: true }],
   phone: [undefined, { option: true }],
-  device: async ({ page, platform, bannerAdUnitId, phone, hosts, baseURL }, use) => {
-    const device = await Device.create(platform, hosts);
+  androidApiLevel: [CURRENT_API_LEVEL, { option: true }],
+  androidManifest: [COMMITTED_MANIFEST, { option: true }],
+  device: async (
+    { page, platform, bannerAdUnitId, phone, androidApiLevel, androidManifest, hosts, baseURL },
+    use,
+  ) => {
+    const device = await Device.create(platform, hosts, {
+      apiLevel: androidApiLevel,
+      manifest: androidManifest,
+    });
     const cover = await servedShellCovers(baseURL);
-    await device.install(page, layOut(platform, phone ?? DEFAULT_PHONE[platform], cover));
+    await device.install(page, layOut(platform, phone ?? DEFAULT_PHONE[platform], cover, androidApiLevel));
     if (bannerAdUnitId !== undefined) await buildWithBannerId(page, bannerAdUnitId);
     await use(device);
     await device.dispose();

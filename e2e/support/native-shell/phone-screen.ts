@@ -40,8 +40,7 @@ export interface Phone {
   top: number;
   /** The home indicator (iOS) or the navigation bar (Android). */
   bottom: number;
-  /** Android only: the API level and the system web view's major version. */
-  apiLevel?: number;
+  /** Android only: the system web view's major version. */
   webView?: number;
 }
 
@@ -49,7 +48,7 @@ export interface Phone {
 export const IPHONE: Phone = { width: 393, height: 852, top: 59, bottom: 34 };
 
 /** An Android 15 phone with three-button navigation and a current system web view. */
-export const ANDROID_15: Phone = { width: 412, height: 915, top: 24, bottom: 48, apiLevel: 35, webView: 156 };
+export const ANDROID_15: Phone = { width: 412, height: 915, top: 24, bottom: 48, webView: 156 };
 
 /** An iPhone's web view's user agent: Ionic picks its iOS style from it. */
 export const IPHONE_USER_AGENT =
@@ -84,7 +83,13 @@ export function coversScreen(pageShell: string): boolean {
   return /\bcontent="[^"]*viewport-fit=cover/.test(last);
 }
 
-export function layOut(platform: ShellPlatform, phone: Phone, cover: boolean): ScreenLayout {
+/** The web view on `phone`, for a page shell that does (`cover`) or does not ask for the whole screen. */
+export function layOut(
+  platform: ShellPlatform,
+  phone: Phone,
+  cover: boolean,
+  androidApiLevel: number,
+): ScreenLayout {
   const { width, height, top, bottom } = phone;
   if (platform === 'ios') {
     const safeArea = cover ? { top, bottom } : { top: 0, bottom: 0 };
@@ -99,7 +104,7 @@ export function layOut(platform: ShellPlatform, phone: Phone, cover: boolean): S
     };
   }
   // Below Android 15 nothing makes the app's window edge to edge: its web view lies between the bars.
-  const edgeToEdge = (phone.apiLevel ?? 0) >= 35;
+  const edgeToEdge = androidApiLevel >= 35;
   const bannerLift = edgeToEdge ? bottom : 0;
   if (edgeToEdge && cover && (phone.webView ?? 0) >= 140) {
     const insets = { top, bottom };
