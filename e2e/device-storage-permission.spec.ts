@@ -57,13 +57,6 @@ function transfer(page: Page, device: Device, path: string): Promise<Outcome> {
   }, options);
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
-  await expect(page.locator('page-settings .counter')).toBeVisible();
-}
-
 /** Taps "Make Available Offline" and waits for its toast. */
 async function download(page: Page, toast: string, answer?: () => Promise<void>): Promise<void> {
   const settings = page.locator('page-settings');
@@ -95,7 +88,7 @@ test.describe('Android 10 (API 29)', () => {
     await app.store({ lang: 'en', introShown: true });
     await app.open();
     await expect(page.locator('page-home .series-card')).toHaveCount(4);
-    await openSettings(page);
+    await app.openSettings();
   });
 
   test('the first download asks once; allowed, every lesson is stored', async ({ device, page }) => {
@@ -226,7 +219,7 @@ test.describe('the app with the permissions left out of its manifest, on Android
   test('fails its download without a dialog', async ({ app, device, page }) => {
     await app.store({ lang: 'en', introShown: true });
     await app.open();
-    await openSettings(page);
+    await app.openSettings();
     await download(page, 'Download Failed');
     expect(device.permissionPrompts).toEqual([]);
     expect(await device.list(device.mediaDirectory, 'en')).toEqual([]);

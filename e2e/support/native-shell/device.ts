@@ -9,6 +9,7 @@ import { FileTransferPlugin } from './file-transfer.ts';
 import { DeviceFilesystem, FAILED, NOT_FOUND } from './filesystem.ts';
 import { nativeHttp } from './native-http.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig } from './page-shell.ts';
+import type { ScreenLayout } from './phone-screen.ts';
 import { StoragePermission, type PermissionPrompt, type PromptAnswer } from './storage-permission.ts';
 import {
   MEDIA_DIRECTORY,
@@ -58,6 +59,7 @@ export class Device {
 
   private readonly faults: ArmedFault[] = [];
   private page: Page | null = null;
+  private layout: ScreenLayout | null = null;
   private readonly banner: AdMobBanner;
   private readonly appPlugin: AppPluginState;
   private readonly fileTransfer: FileTransferPlugin;
@@ -98,19 +100,36 @@ export class Device {
     return this.files.root;
   }
 
+  /** The web view on the phone's screen (see `phone-screen.ts`). */
+  get screen(): ScreenLayout {
+    if (!this.layout) throw new Error('The shell is not installed yet');
+    return this.layout;
+  }
+
   /** The directory that holds the language media folders on this platform. */
   get mediaDirectory(): DirectoryName {
     return MEDIA_DIRECTORY[this.platform];
   }
 
-  /** Installs the shell into `page`: call before the app is opened. */
-  async install(page: Page): Promise<void> {
+  /** Installs the shell into `page`, its web view laid out on the phone's screen: call before the app is opened. */
+  async install(page: Page, screen: ScreenLayout): Promise<void> {
     this.page = page;
+    this.layout = screen;
     const config: ShellConfig = {
       platform: this.platform,
       plugins: PLUGIN_METHODS,
       callBinding: '__nativeShellCall',
+      screen,
     };
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    // What `env(safe-area-inset-*)` reads, whatever the page's viewport says (Chromium's DevTools call).
+    const cdp = await page.context().newCDPSession(page);
+    await (cdp.send as (method: string, params: object) => Promise<unknown>)(
+      'Emulation.setSafeAreaInsetsOverride',
+      {
+        insets: { ...screen.safeArea, left: 0, right: 0 },
+      },
+    );
     await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: CallOptions) =>
       this.answer(plugin, method, options),
     );
