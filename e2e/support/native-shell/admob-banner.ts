@@ -16,7 +16,7 @@
  * One simplification: Android's `resumeBanner` before any ad has loaded sends
  * the adaptive size it asked for, which the stand-in does not know: it sends nothing.
  */
-import type { ShellPlatform } from './device.ts';
+import type { ShellPlatform } from './shell-types.ts';
 
 /** What the ad network answers a banner request: an ad of this size, or a failure. */
 export type AdAnswer = { width: number; height: number } | { error: { code: number; message: string } };

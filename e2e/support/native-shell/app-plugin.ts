@@ -7,7 +7,7 @@
  * - ios/Sources/AppPlugin/AppPlugin.swift: those three are unimplemented.
  * The back key itself is the page side's (`__nativeShellBackKey` in page-shell.ts).
  */
-import type { ShellPlatform } from './device.ts';
+import type { ShellPlatform } from './shell-types.ts';
 
 /** How the app left the screen: its activity finished, or its task went to the background. */
 export type AppExit = 'finished' | 'background';

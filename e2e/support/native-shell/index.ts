@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
 import { AppHarness, test, type CatalogHosts, type StoredSettings } from '../app.ts';
-import { Device, type ShellPlatform } from './device.ts';
+import { Device } from './device.ts';
+import type { ShellPlatform } from './shell-types.ts';
 
-export { Device, DIRECTORIES, MEDIA_DIRECTORY, PLUGIN_METHODS } from './device.ts';
-export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './device.ts';
+export { Device, PLUGIN_METHODS } from './device.ts';
+export { DIRECTORIES, MEDIA_DIRECTORY } from './shell-types.ts';
+export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './shell-types.ts';
 export { expect } from '../app.ts';
 
 /** The web-road harness, with its stored settings in the device's key-value store. */
