@@ -74,7 +74,7 @@ export class MyApp {
     this.openPage(page);
   }
 
-  /** Ends the menu's opening or closing animation (`ionDidOpen`, `ionDidClose`). */
+  /** Runs at each end of the menu's opening or closing animation (`ionDidOpen`, `ionDidClose`). */
   protected menuSettled(): void {
     this.settled.next();
   }
