@@ -18,7 +18,7 @@ import { DevicePlatform } from '../../platform/device-platform/device-platform';
 import { NativeHttp } from '../../platform/native-http/native-http';
 import { PDF_JS, PdfPane } from '../../platform/pdf-pane/pdf-pane';
 import { DataService } from '../../providers/data-service/data-service';
-import { deferred, flush } from '../../testing/deferred';
+import { deferred } from '../../testing/deferred';
 import { PdfPage } from './pdf';
 
 const SHEET = 'http://www.kelvora.example/pdf/eng1-07%20b.pdf';
@@ -53,6 +53,8 @@ describe('PdfPage', () => {
   let modal: { dismiss: ReturnType<typeof vi.fn> };
   let getDocument: ReturnType<typeof vi.fn>;
   let getBytes: ReturnType<typeof vi.fn>;
+  /** Settles once the page has chosen its source and, for a web address, had the shell fetch the sheet. */
+  let loaded: () => Promise<void>;
 
   function create({
     platform = 'android',
@@ -92,11 +94,17 @@ describe('PdfPage', () => {
         { provide: NativeHttp, useValue: { getBytes } },
       ],
     });
+    const loadPdf = vi.spyOn(PdfPage.prototype, 'loadPdf');
+    loaded = () => loadPdf.mock.results[0].value as Promise<void>;
     const fixture = TestBed.createComponent(PdfPage);
     // The modal copies its parameters onto the page before the first check.
     Object.assign(fixture.componentInstance, { src: SHEET, modal });
     return fixture;
   }
+
+  /** What the page hands the pane to draw. */
+  const paneOf = (fixture: ComponentFixture<PdfPage>) =>
+    fixture.debugElement.query(By.directive(PdfPane)).componentInstance as PdfPane;
 
   const text = (fixture: ComponentFixture<PdfPage>) =>
     (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -189,29 +197,28 @@ describe('PdfPage', () => {
     it('leaves the pane empty when the shell cannot fetch the web address', async () => {
       const fixture = create({ fetch: () => Promise.reject(new Error('Unable to resolve host')) });
       fixture.detectChanges();
-      await fixture.whenStable();
+      await loaded();
       fixture.detectChanges();
-      await flush(30);
+      expect(getBytes).toHaveBeenCalledExactlyOnceWith(SHEET);
       expect(fixture.componentInstance.src).toBe(SHEET);
-      expect(fixture.componentInstance.sheet).toBeUndefined();
-      expect(getDocument).not.toHaveBeenCalled();
+      expect(paneOf(fixture).src).toBeUndefined();
     });
 
     it('hands the pane no source until the check answers, though the modal copied one onto the page', async () => {
       const answer = deferred<boolean>();
       const fixture = create({ check: () => answer.promise });
       fixture.detectChanges();
-      await flush();
+      expect(check).toHaveBeenCalled();
       expect(fixture.componentInstance.src).toBeUndefined();
-      expect(getDocument).not.toHaveBeenCalled();
+      expect(paneOf(fixture).src).toBeUndefined();
       answer.resolve(true);
-      await flush();
-      expect(fixture.componentInstance.src).toContain('/en/eng1-07%20b.pdf');
+      await loaded();
+      fixture.detectChanges();
+      expect(paneOf(fixture).src).toContain('/en/eng1-07%20b.pdf');
     });
 
     it('closing while the check runs leaves no error behind', async () => {
       const answer = deferred<boolean>();
-      const loading = vi.spyOn(PdfPage.prototype, 'loadPdf');
       const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
       const fixture = create({ check: () => answer.promise });
       fixture.detectChanges();
@@ -220,7 +227,7 @@ describe('PdfPage', () => {
       fixture.destroy();
       answer.resolve(true);
       // The check completes on the discarded page: it settles, takes the copy, and reports nothing.
-      await expect(loading.mock.results[0].value).resolves.toBeUndefined();
+      await expect(loaded()).resolves.toBeUndefined();
       expect(fixture.componentInstance.src).toBe(
         'http://localhost/_capacitor_file_/EXTERNAL/en/eng1-07%20b.pdf',
       );
@@ -233,7 +240,7 @@ describe('PdfPage', () => {
       fixture.detectChanges();
       fixture.destroy();
       answer.reject(new Error('File does not exist'));
-      await flush(30);
+      await loaded();
       expect(fixture.componentInstance.src).toBe(SHEET);
       expect(getBytes).not.toHaveBeenCalled();
     });
@@ -243,11 +250,14 @@ describe('PdfPage', () => {
       const fixture = create({ fetch: () => bytes.promise });
       fixture.detectChanges();
       await vi.waitFor(() => expect(getBytes).toHaveBeenCalled());
+      const pane = paneOf(fixture);
       fixture.componentInstance.onDissmis();
       fixture.destroy();
       bytes.resolve(SHEET_BYTES);
-      await flush(30);
-      expect(getDocument).not.toHaveBeenCalled();
+      await loaded();
+      // The app's change detection goes on after the reader has gone.
+      fixture.detectChanges();
+      expect(pane.src).toBeUndefined();
     });
   });
 

@@ -144,16 +144,40 @@ describe('AudioTrack', () => {
   it('a load that fails again is tried again on the next play, still from where it was', () => {
     track.play();
     const m = media();
-    m.state.error = { code: MEDIA_ERR_SRC_NOT_SUPPORTED } as MediaError;
-    m.fire('error');
-    track.play();
-    m.state.error = { code: MEDIA_ERR_SRC_NOT_SUPPORTED } as MediaError;
-    m.fire('error');
-    track.play();
-    expect(m.loads).toBe(2);
     m.state.duration = 30;
     m.fire('loadedmetadata');
-    expect(m.state.currentTime).toBe(0);
+    track.seekTo(12);
+    m.state.error = { code: MEDIA_ERR_NETWORK } as MediaError;
+    m.fire('error');
+
+    track.play();
+    // The fresh element reports its position 0, then fails before it knows the length.
+    m.fire('timeupdate');
+    m.state.error = { code: MEDIA_ERR_SRC_NOT_SUPPORTED } as MediaError;
+    m.fire('error');
+
+    track.play();
+    m.fire('timeupdate');
+    expect(m.loads).toBe(2);
+    expect(track.progress).toBe(12);
+    m.fire('loadedmetadata');
+    expect(m.state.currentTime).toBe(12);
+  });
+
+  it('a seek while a failed load is retried is where the retry goes on from', () => {
+    track.play();
+    const m = media();
+    m.state.duration = 30;
+    m.fire('loadedmetadata');
+    track.seekTo(12);
+    m.state.error = { code: MEDIA_ERR_NETWORK } as MediaError;
+    m.fire('error');
+
+    track.play();
+    track.seekTo(20);
+    m.fire('loadedmetadata');
+    expect(m.state.currentTime).toBe(20);
+    expect(track.progress).toBe(20);
   });
 
   it('a play without a failure resumes the loaded source as it is', () => {

@@ -71,6 +71,8 @@ export class AudioTrack {
     const to = Math.min(Math.max(seconds, 0), this.duration);
     this.element.currentTime = to;
     this.progress = to;
+    // A seek while a failed load is being retried is where the retry goes on from.
+    if (this.resumeAt !== null) this.resumeAt = to;
   }
 
   private audio(): HTMLAudioElement {

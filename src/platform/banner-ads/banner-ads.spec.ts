@@ -85,8 +85,11 @@ describe('BannerAds', () => {
       expect(ads.height()).toBe(height);
     });
 
-    it('covers nothing when showing the banner fails', async () => {
-      vi.mocked(AdMob.showBanner).mockRejectedValue(new Error('No ad to show'));
+    it('covers nothing when showing the banner fails, though its size came first', async () => {
+      vi.mocked(AdMob.showBanner).mockImplementation(async () => {
+        listeners.get(BannerAdPluginEvents.SizeChanged)!({ width: 320, height: 50 });
+        throw new Error('No ad to show');
+      });
       const ads = banner();
       ads.config(settings);
       await expect(ads.prepare()).rejects.toThrow('No ad to show');

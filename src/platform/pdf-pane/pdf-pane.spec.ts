@@ -17,32 +17,56 @@ class Host {
 const SHEET = 'http://www.kelvora.example/pdf/eng1-01.pdf';
 const GAP = 8;
 
-/** A stand-in for pdf.js: pages of 600 x 800 points unless `sizes` says otherwise, drawn at once. */
+/**
+ * A stand-in for pdf.js: pages of 600 x 800 points unless `sizes` says
+ * otherwise, read and drawn at once unless `hold` holds them back. As pdf.js's
+ * `RenderTask.cancel` does, cancelling fails a drawing still under way with a
+ * `RenderingCancelledException` and leaves a finished one alone.
+ */
 function fakePdfJs(numPages: number, sizes: Record<number, [number, number]> = {}) {
-  const drawn: { page: number; width: number; height: number }[] = [];
+  const drawn: { page: number; width: number; height: number; canvas: HTMLCanvasElement }[] = [];
   const destroyed: string[] = [];
   const cleaned: number[] = [];
+  const hold = {
+    /** Holds the `n`-th reading of a page (counted from 1) until the promise settles. */
+    read: (_page: number, _n: number): Promise<void> | undefined => undefined,
+    /** Whether a drawing `pixels` wide waits in `held` until the test finishes it. */
+    draw: (_page: number, _pixels: number): boolean => false,
+  };
+  const held: { page: number; pixels: number; finish: () => void }[] = [];
+  const reads = new Map<number, number>();
   const document = {
     numPages,
-    getPage: async (page: number) => {
-      const [width, height] = sizes[page] ?? [600, 800];
-      return {
-        getViewport: ({ scale }: { scale: number }) => ({ width: width * scale, height: height * scale }),
-        render: ({ canvas }: { canvas: HTMLCanvasElement }) => {
-          drawn.push({ page, width: canvas.width, height: canvas.height });
-          return { promise: Promise.resolve(), cancel: vi.fn() };
-        },
-        cleanup: () => void cleaned.push(page),
-      };
+    getPage: (page: number) => {
+      reads.set(page, (reads.get(page) ?? 0) + 1);
+      const waiting = hold.read(page, reads.get(page)!);
+      return waiting ? waiting.then(() => pageProxy(page)) : Promise.resolve(pageProxy(page));
     },
   };
+  function pageProxy(page: number) {
+    const [width, height] = sizes[page] ?? [600, 800];
+    return {
+      getViewport: ({ scale }: { scale: number }) => ({ width: width * scale, height: height * scale }),
+      render: ({ canvas }: { canvas: HTMLCanvasElement }) => {
+        drawn.push({ page, width: canvas.width, height: canvas.height, canvas });
+        const task = deferred<void>();
+        if (hold.draw(page, canvas.width)) held.push({ page, pixels: canvas.width, finish: task.resolve });
+        else task.resolve();
+        const cancelled = Object.assign(new Error(`Rendering cancelled, page ${page}`), {
+          name: 'RenderingCancelledException',
+        });
+        return { promise: task.promise, cancel: () => task.reject(cancelled) };
+      },
+      cleanup: () => void cleaned.push(page),
+    };
+  }
   const getDocument = vi.fn((options: { url?: string; data?: Uint8Array }) => ({
     promise: options.url?.includes('broken')
       ? Promise.reject(new Error('Invalid PDF structure'))
       : Promise.resolve(document),
     destroy: vi.fn(async () => void destroyed.push(options.url ?? 'bytes')),
   }));
-  return { getDocument, drawn, destroyed, cleaned };
+  return { getDocument, drawn, destroyed, cleaned, hold, held };
 }
 
 /**
@@ -207,6 +231,44 @@ describe('PdfPane', () => {
     await flush(40);
     expect(drawnPages().map((p) => p.css)).toEqual(['375px', '375px']);
     expect(pdf.drawn).toHaveLength(2);
+  });
+
+  describe('a zoom change in the middle of drawing a page', () => {
+    /** The pixel widths of the drawings put into the pane from now on. */
+    function drawingsShown(): () => number[] {
+      const shown: number[] = [];
+      const collect = (records: MutationRecord[]) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            shown.push(pdf.drawn.find((drawing) => drawing.canvas === node)!.width);
+      };
+      const watcher = new MutationObserver(collect);
+      watcher.observe(pane, { childList: true, subtree: true });
+      return () => {
+        collect(watcher.takeRecords());
+        return shown;
+      };
+    }
+
+    it.each([
+      { when: 'while the page is read', hold: 'read' },
+      { when: 'while the page is drawn', hold: 'draw' },
+      { when: 'just as its drawing finishes', hold: 'finish' },
+    ] as const)('shows the page only at the new width when the zoom changes $when', async ({ hold }) => {
+      setUp({ pages: 1, density: 1 });
+      const read = deferred<void>();
+      // The pane reads the page once to lay itself out, then again to draw it.
+      if (hold === 'read') pdf.hold.read = (_page, n) => (n === 2 ? read.promise : undefined);
+      // A drawing at the old width is slow: it finishes only when the test says so.
+      pdf.hold.draw = (_page, pixels) => pixels === 300;
+      await show(SHEET);
+      const shown = drawingsShown();
+      if (hold === 'finish') pdf.held[0].finish();
+      await show(SHEET, 0.8);
+      read.resolve();
+      await vi.waitFor(() => expect(pages()).toEqual([{ page: '1', css: '375px', pixels: 375 }]));
+      expect(shown()).toEqual([375]);
+    });
   });
 
   it.each([
