@@ -1,7 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { SHEET_PDF } from './support/app.ts';
-import { deviceTest as test, expect, PLATFORMS, type ShellPlatform } from './support/native-shell/index.ts';
+import {
+  deviceTest as test,
+  expect,
+  IPHONE_USER_AGENT,
+  PLATFORMS,
+  type ShellPlatform,
+} from './support/native-shell/index.ts';
 
 /**
  * The page shell fixes the scale (no pinch zoom of the whole app: the reader
@@ -89,7 +95,7 @@ async function expectMenuIcon(page: Page, pageElement: string): Promise<void> {
 /** Ionic picks its platform style from the browser: an iPhone's gets the iOS one. */
 const USER_AGENTS: Record<ShellPlatform, string | undefined> = {
   android: undefined,
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  ios: IPHONE_USER_AGENT,
 };
 
 for (const platform of PLATFORMS) {

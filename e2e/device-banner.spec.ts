@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
+import { deviceTest as test, expect, PLATFORMS, type Device } from './support/native-shell/index.ts';
 
 // A made-up unit id in the ad network's format.
 const UNIT_ID = 'ca-app-pub-0000000000000000/1111111111';
@@ -8,6 +8,45 @@ const BANNER = { width: 320, height: 50 };
 const banner = (page: Page) => page.locator('#native-shell-banner');
 const appBottom = (page: Page) => page.locator('ion-app').evaluate((el) => el.getBoundingClientRect().bottom);
 const screenHeight = (page: Page) => page.evaluate(() => window.innerHeight);
+const footer = (page: Page) => page.locator('page-lesson-list ion-footer');
+
+/** The banner's top: above the home indicator (iOS) or with the navigation bar's height under it (Android 15). */
+const bannerTop = (device: Device) => device.screen.height - device.screen.bannerLift - BANNER.height;
+
+/**
+ * The root ends right above a shown banner, with no strip of the safe area left over
+ * inside it; with no banner it reaches the screen's foot and the footer player keeps its
+ * controls clear of the home indicator or the navigation bar.
+ */
+async function expectRoom(page: Page, device: Device, shown: boolean): Promise<void> {
+  const { height, safeArea, overlays } = device.screen;
+  await expect.poll(() => appBottom(page)).toBe(shown ? bannerTop(device) : height);
+  if (shown)
+    expect(await banner(page).evaluate((el) => el.getBoundingClientRect().top)).toBe(bannerTop(device));
+  else await expect(banner(page)).toHaveCount(0);
+  if (!(await footer(page).count())) return;
+  await expect(footer(page)).toHaveCSS('padding-bottom', `${shown ? 0 : safeArea.bottom}px`);
+  const clearOf = shown ? bannerTop(device) : height - overlays.bottom;
+  await tappableAbove(footer(page).locator('ion-fab-button'), clearOf);
+  await tappableAbove(footer(page).locator('playback-bar ion-range'), clearOf);
+}
+
+/** Calls the AdMob plug-in as the app could, by name. */
+const admob = (page: Page, method: string) =>
+  page.evaluate(
+    (m) =>
+      (
+        window as unknown as {
+          CapacitorCustomPlatform: { plugins: Record<string, Record<string, () => Promise<unknown>>> };
+        }
+      ).CapacitorCustomPlatform.plugins.AdMob[m](),
+    method,
+  );
+
+async function playFirstLesson(page: Page): Promise<void> {
+  await page.locator('page-lesson-list ion-item-sliding ion-item').first().click();
+  await expect(footer(page)).toBeVisible();
+}
 
 /** Checks that `control` lies wholly above `top` and takes a tap there. */
 async function tappableAbove(control: Locator, top: number): Promise<void> {
@@ -33,16 +72,14 @@ for (const platform of PLATFORMS) {
       await device.adNetwork(BANNER);
       await app.open();
       await expect(banner(page)).toBeVisible();
-      const top = (await screenHeight(page)) - BANNER.height;
-      await expect.poll(() => appBottom(page)).toBe(top);
+      await expectRoom(page, device, true);
 
       await app.openSeries('Series 1');
-      await page.locator('page-lesson-list ion-item-sliding ion-item').first().click();
-      const footer = page.locator('page-lesson-list ion-footer');
-      await tappableAbove(footer.locator('ion-fab-button'), top);
-      await tappableAbove(footer.locator('playback-bar ion-range'), top);
+      await playFirstLesson(page);
+      await expectRoom(page, device, true);
 
       await app.openSheet(1);
+      const top = bannerTop(device);
       const modal = page.locator('ion-modal');
       expect(await modal.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(top);
       for (const name of ['Zoom in', 'Zoom out']) {
@@ -57,23 +94,19 @@ for (const platform of PLATFORMS) {
     }) => {
       await device.adNetwork(BANNER);
       await app.open();
-      const height = await screenHeight(page);
-      await expect.poll(() => appBottom(page)).toBe(height - BANNER.height);
+      await app.openSeries('Series 1');
+      await playFirstLesson(page);
+      await expectRoom(page, device, true);
 
-      const admob = (method: string) =>
-        page.evaluate(
-          (m) =>
-            (
-              window as unknown as {
-                CapacitorCustomPlatform: { plugins: Record<string, Record<string, () => Promise<unknown>>> };
-              }
-            ).CapacitorCustomPlatform.plugins.AdMob[m](),
-          method,
-        );
-      await admob('hideBanner');
-      await expect.poll(() => appBottom(page)).toBe(height);
-      await admob('resumeBanner');
-      await expect.poll(() => appBottom(page)).toBe(height - BANNER.height);
+      await admob(page, 'hideBanner');
+      await expectRoom(page, device, false);
+      await admob(page, 'resumeBanner');
+      await expectRoom(page, device, true);
+      if (platform === 'android') {
+        // iOS's removeBanner sends no size: there only the app's own call would know.
+        await admob(page, 'removeBanner');
+        await expectRoom(page, device, false);
+      }
     });
 
     test('a banner that fails to load takes no room', async ({ app, device, page }) => {
@@ -81,8 +114,9 @@ for (const platform of PLATFORMS) {
       await app.open();
       await expect.poll(() => device.callsOf('AdMob', 'showBanner').length).toBe(1);
       await expect(page.locator('page-home .series-card')).toHaveCount(4);
-      expect(await appBottom(page)).toBe(await screenHeight(page));
-      await expect(banner(page)).toHaveCount(0);
+      await app.openSeries('Series 1');
+      await playFirstLesson(page);
+      await expectRoom(page, device, false);
     });
   });
 }
@@ -95,14 +129,12 @@ test.describe('without a banner unit id', () => {
     await app.store({ lang: 'en', introShown: true });
     await app.open();
     await app.openSeries('Series 1');
-    await page.locator('page-lesson-list ion-item-sliding ion-item').first().click();
-    const footer = page.locator('page-lesson-list ion-footer');
-    await expect(footer).toBeVisible();
+    await playFirstLesson(page);
 
     const height = await screenHeight(page);
     expect(await appBottom(page)).toBe(height);
-    expect(await footer.evaluate((el) => el.getBoundingClientRect().bottom)).toBe(height);
-    await expect(banner(page)).toHaveCount(0);
+    expect(await footer(page).evaluate((el) => el.getBoundingClientRect().bottom)).toBe(height);
+    await expectRoom(page, device, false);
     expect(device.callsOf('AdMob', 'showBanner')).toEqual([]);
   });
 });

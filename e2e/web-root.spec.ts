@@ -81,7 +81,7 @@ test.describe('built web root', () => {
       'inline script',
       'charset UTF-8',
       'title',
-      'meta viewport=width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no',
+      'meta viewport=width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover',
       'meta format-detection=telephone=no',
       'meta msapplication-tap-highlight=no',
       'link icon assets/icon/favicon.ico image/x-icon',

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import config from '../../capacitor.config';
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -178,5 +180,168 @@ describe('Android backups', () => {
 
   it('keeps backups on: the settings move to a new phone', () => {
     expect(manifestApplication().getAttributeNS(ANDROID_NS, 'allowBackup')).toBe('true');
+  });
+});
+
+describe('storage permissions for downloads below Android 11', () => {
+  const plugin = text(
+    'node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt',
+  );
+  /** What the plug-in's annotation asks for: the bridge rejects a request for any of them left undeclared. */
+  const asked = [
+    .../@CapacitorPlugin\([\s\S]*?permissions\s*=\s*\[([\s\S]*?)\]\s*\)\s*class/
+      .exec(plugin)![1]
+      .matchAll(/Manifest\.permission\.(\w+)/g),
+  ].map((m) => `android.permission.${m[1]}`);
+  const declared = new Map(
+    [...xml(`${ANDROID_MAIN}/AndroidManifest.xml`).querySelectorAll('manifest > uses-permission')].map(
+      (p) => [p.getAttributeNS(ANDROID_NS, 'name')!, p.getAttributeNS(ANDROID_NS, 'maxSdkVersion')],
+    ),
+  );
+
+  it('the transfer asks for both storage permissions, and only below API 30', () => {
+    expect(asked.sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(plugin).toContain('Build.VERSION.SDK_INT >= Build.VERSION_CODES.R ||');
+  });
+
+  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+    '%s is declared up to API 29, where the app still runs',
+    (name) => {
+      expect(declared.get(name)).toBe('29');
+      const minSdk = Number(/minSdkVersion\s*=\s*(\d+)/.exec(text('android/variables.gradle'))![1]);
+      expect(minSdk).toBeLessThan(30);
+    },
+  );
+});
+
+describe('the iOS privacy manifest', () => {
+  const MANIFEST = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const pkg = JSON.parse(text('package.json')) as { dependencies: Record<string, string> };
+  const shellPackages = ['@capacitor/core', '@capacitor/android', '@capacitor/ios'];
+  const plugins = Object.keys(pkg.dependencies).filter(
+    (name) => /^@capacitor(-community)?\//.test(name) && !shellPackages.includes(name),
+  );
+  /** What a plug-in's README asks the app to declare: "the required dictionary key is [X] ... reason is [Y]". */
+  const askedBy = (name: string): [string, string][] =>
+    [
+      ...text(`node_modules/${name}/README.md`).matchAll(
+        /required dictionary key is \[(\w+)\][^\n]*?recommended reason is \[([\w.]+)\]/g,
+      ),
+    ].map((m) => [m[1], m[2]]);
+  const asked = plugins.flatMap(askedBy);
+
+  it('declares every reason a plug-in of the app asks for, and no other', () => {
+    expect(plugins).toContain('@capacitor-community/admob');
+    expect(askedBy('@capacitor/preferences')).toEqual([
+      ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+    ]);
+    expect(askedBy('@capacitor/filesystem')).toEqual([
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+    ]);
+
+    const types = plist(MANIFEST).NSPrivacyAccessedAPITypes as Record<string, unknown>[];
+    const declared = types.flatMap((t) =>
+      (t.NSPrivacyAccessedAPITypeReasons as string[]).map((reason) => [t.NSPrivacyAccessedAPIType, reason]),
+    );
+    expect(declared.map(String).sort()).toEqual(asked.map(String).sort());
+  });
+
+  it('tracks nobody', () => {
+    const manifest = plist(MANIFEST);
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyTrackingDomains).toEqual([]);
+  });
+
+  it('is bundled: a resource of the App target', () => {
+    const project = text('ios/App/App.xcodeproj/project.pbxproj');
+    const section = (name: string) =>
+      new RegExp(`/\\* Begin ${name} section \\*/([\\s\\S]*?)/\\* End ${name} section \\*/`).exec(
+        project,
+      )![1];
+    /** The object `id` of a section, as its text. */
+    const object = (name: string, id: string) =>
+      new RegExp(
+        `\\t${id} /\\*[^*]*\\*/ = \\{([\\s\\S]*?)\\n\\t\\t\\};|\\t${id} /\\*[^*]*\\*/ = \\{(.*)\\};`,
+      ).exec(section(name));
+
+    const fileRef = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{[^}]*path = PrivacyInfo\.xcprivacy;/.exec(
+      section('PBXFileReference'),
+    )?.[1];
+    expect(fileRef).toBeDefined();
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\*[^*]*\\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(section('PBXBuildFile'))?.[1];
+    expect(buildFile).toBeDefined();
+
+    const target =
+      /(\w{24}) \/\* App \*\/ = \{\s*isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([\s\S]*?)\);/.exec(
+        section('PBXNativeTarget'),
+      )!;
+    const phases = [...target[2].matchAll(/(\w{24})/g)].map((m) => m[1]);
+    const resources = phases.map((id) => object('PBXResourcesBuildPhase', id)).find(Boolean);
+    expect(resources?.[0]).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
+
+    // Beside Info.plist in the App group, whose path is the folder the file lies in.
+    const group = /\w{24} \/\* App \*\/ = \{\s*isa = PBXGroup;([\s\S]*?)\n\t\t\};/.exec(
+      section('PBXGroup'),
+    )![1];
+    expect(group).toContain(`${fileRef} /* PrivacyInfo.xcprivacy */`);
+    expect(group).toMatch(/path = App;/);
+  });
+});
+
+describe('launch screens', () => {
+  /** The files of a .tar.gz, by path. */
+  function untar(path: string): Map<string, Buffer> {
+    const tar = gunzipSync(readFileSync(join(root, path)));
+    const files = new Map<string, Buffer>();
+    for (let at = 0; at + 512 <= tar.length; ) {
+      const header = tar.subarray(at, at + 512);
+      const field = (from: number, to: number) => header.subarray(from, to).toString('utf8').split('\0')[0];
+      const name = field(0, 100);
+      if (name === '') break;
+      const prefix = field(345, 500);
+      const size = parseInt(field(124, 136).trim() || '0', 8);
+      files.set(
+        (prefix ? `${prefix}/` : '') + name.replace(/^\.\//, ''),
+        tar.subarray(at + 512, at + 512 + size),
+      );
+      at += 512 + Math.ceil(size / 512) * 512;
+    }
+    return files;
+  }
+  const pngSize = (png: Buffer) => `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  const ASSETS = 'node_modules/@capacitor/cli/assets';
+  const LAUNCH_PICTURE = /(^app\/src\/main\/res\/drawable[^/]*\/splash|Splash\.imageset\/[^/]*)\.png$/;
+  /** Each template's launch pictures, by the committed file they became. */
+  const templates = [
+    ['android', 'android-template.tar.gz'],
+    ['ios', 'ios-spm-template.tar.gz'],
+    ['ios', 'ios-pods-template.tar.gz'],
+  ].flatMap(([platform, archive]) =>
+    [...untar(`${ASSETS}/${archive}`)]
+      .filter(([path]) => LAUNCH_PICTURE.test(path))
+      .map(([path, template]) => ({ path: `${platform}/${path}`, template })),
+  );
+  const templateHashes = new Set(templates.map((t) => sha(t.template)));
+  const pictures = [...new Map(templates.map((t) => [t.path, t])).values()].map((t) => ({
+    ...t,
+    name: t.path.split('/').slice(-2).join('/'),
+  }));
+
+  it('finds every launch picture of the templates', () => {
+    expect(pictures.filter((p) => p.path.startsWith('android/')).length).toBe(11);
+    expect(pictures.filter((p) => p.path.startsWith('ios/')).length).toBe(3);
+  });
+
+  it.each(pictures)('$name is the app’s own, at the template’s size', ({ path, template }) => {
+    const own = readFileSync(join(root, path));
+    expect(pngSize(own)).toBe(pngSize(template));
+    expect(templateHashes.has(sha(own))).toBe(false);
   });
 });

@@ -9,6 +9,8 @@ import { FileTransferPlugin } from './file-transfer.ts';
 import { DeviceFilesystem, FAILED, NOT_FOUND } from './filesystem.ts';
 import { nativeHttp } from './native-http.ts';
 import { installNativeShell, type CallAnswer, type ShellConfig } from './page-shell.ts';
+import type { ScreenLayout } from './phone-screen.ts';
+import { StoragePermission, type PermissionPrompt, type PromptAnswer } from './storage-permission.ts';
 import {
   MEDIA_DIRECTORY,
   PluginError,
@@ -20,6 +22,14 @@ import {
   type PluginCall,
   type ShellPlatform,
 } from './shell-types.ts';
+
+/** The Android system under the shell (ignored on iOS). */
+export interface AndroidSystem {
+  /** Its API level. */
+  apiLevel: number;
+  /** The app's AndroidManifest.xml, whose permissions the package requests. */
+  manifest: string;
+}
 
 interface ArmedFault extends Fault {
   plugin: string;
@@ -49,28 +59,36 @@ export class Device {
 
   private readonly faults: ArmedFault[] = [];
   private page: Page | null = null;
+  private layout: ScreenLayout | null = null;
   private readonly banner: AdMobBanner;
   private readonly appPlugin: AppPluginState;
   private readonly fileTransfer: FileTransferPlugin;
+  private readonly storagePermission: StoragePermission | null;
 
   private constructor(
     /** The device's storage, with the Filesystem plug-in over it. */
     private readonly files: DeviceFilesystem,
     /** What the phone's native network requests reach. */
     private readonly hosts: CatalogHosts,
+    android: AndroidSystem,
   ) {
+    this.storagePermission =
+      this.platform === 'android' ? new StoragePermission(android.apiLevel, android.manifest) : null;
     this.appPlugin = new AppPluginState(this.platform);
     this.banner = new AdMobBanner(this.platform, {
       emit: (eventName, data) => this.emit('AdMob', eventName, data),
       draw: (size) => this.inPage((page) => page.evaluate((s) => window.__nativeShellDrawBanner?.(s), size)),
     });
-    this.fileTransfer = new FileTransferPlugin(files, hosts, (plugin, eventName, data) =>
-      this.emit(plugin, eventName, data),
+    this.fileTransfer = new FileTransferPlugin(
+      files,
+      hosts,
+      (plugin, eventName, data) => this.emit(plugin, eventName, data),
+      this.storagePermission,
     );
   }
 
-  static async create(platform: ShellPlatform, hosts: CatalogHosts): Promise<Device> {
-    return new Device(await DeviceFilesystem.create(platform), hosts);
+  static async create(platform: ShellPlatform, hosts: CatalogHosts, android: AndroidSystem): Promise<Device> {
+    return new Device(await DeviceFilesystem.create(platform), hosts, android);
   }
 
   get platform(): ShellPlatform {
@@ -82,19 +100,36 @@ export class Device {
     return this.files.root;
   }
 
+  /** The web view on the phone's screen (see `phone-screen.ts`). */
+  get screen(): ScreenLayout {
+    if (!this.layout) throw new Error('The shell is not installed yet');
+    return this.layout;
+  }
+
   /** The directory that holds the language media folders on this platform. */
   get mediaDirectory(): DirectoryName {
     return MEDIA_DIRECTORY[this.platform];
   }
 
-  /** Installs the shell into `page`: call before the app is opened. */
-  async install(page: Page): Promise<void> {
+  /** Installs the shell into `page`, its web view laid out on the phone's screen: call before the app is opened. */
+  async install(page: Page, screen: ScreenLayout): Promise<void> {
     this.page = page;
+    this.layout = screen;
     const config: ShellConfig = {
       platform: this.platform,
       plugins: PLUGIN_METHODS,
       callBinding: '__nativeShellCall',
+      screen,
     };
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    // What `env(safe-area-inset-*)` reads, whatever the page's viewport says (Chromium's DevTools call).
+    const cdp = await page.context().newCDPSession(page);
+    await (cdp.send as (method: string, params: object) => Promise<unknown>)(
+      'Emulation.setSafeAreaInsetsOverride',
+      {
+        insets: { ...screen.safeArea, left: 0, right: 0 },
+      },
+    );
     await page.exposeFunction(config.callBinding, (plugin: string, method: string, options: CallOptions) =>
       this.answer(plugin, method, options),
     );
@@ -160,6 +195,18 @@ export class Device {
    */
   async adNetwork(answer: AdAnswer): Promise<void> {
     await this.banner.answerWith(answer);
+  }
+
+  /** The storage permission dialogs Android showed, in order (Android below API 30 only). */
+  get permissionPrompts(): readonly PermissionPrompt[] {
+    return this.storagePermission?.prompts ?? [];
+  }
+
+  /** The user's answer to Android's open permission dialog, or else to the next one to open. */
+  answerPermissionPrompt(answer: PromptAnswer): void {
+    if (!this.storagePermission)
+      throw new Error(`A ${this.platform} phone shows no storage permission dialog`);
+    this.storagePermission.answerNext(answer);
   }
 
   /**

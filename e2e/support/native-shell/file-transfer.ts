@@ -13,6 +13,7 @@ import type { CatalogHosts } from '../catalog-hosts.ts';
 import { decodeFilePath, type DeviceFilesystem } from './filesystem.ts';
 import type { CallAnswer } from './page-shell.ts';
 import type { CallOptions, EmitEvent, Fault } from './shell-types.ts';
+import type { StoragePermission } from './storage-permission.ts';
 
 export class FileTransferPlugin {
   private lastProgress = 0;
@@ -22,10 +23,17 @@ export class FileTransferPlugin {
     /** What the phone's native network requests reach. */
     private readonly hosts: CatalogHosts,
     private readonly emit: EmitEvent,
+    /** Android's storage permission, which the plug-in asks for below API 30; none on iOS. */
+    private readonly permission: StoragePermission | null,
   ) {}
 
   /** `downloadFile`; a fault with `afterBytes` stores that much of the body, then fails. */
   async downloadFile(o: CallOptions, fault: Fault | undefined): Promise<CallAnswer> {
+    // FileTransferPlugin.kt asks for the permission once it has a URL and a path, before it checks either.
+    if (this.permission && o.url && o.path) {
+      const refused = await this.permission.beforeDownload(String(o.url), String(o.path));
+      if (refused) return refused;
+    }
     if (!o.url || !/^https?:\/\//.test(String(o.url))) {
       return {
         error: { message: 'Invalid server URL was provided or URL is empty.', code: 'OS-PLUG-FLTR-0005' },

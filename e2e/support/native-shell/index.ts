@@ -1,12 +1,24 @@
 import type { Page } from '@playwright/test';
 import { AppHarness, test, type CatalogHosts, type StoredSettings } from '../app.ts';
 import { Device } from './device.ts';
+import { coversScreen, DEFAULT_PHONE, layOut, type Phone } from './phone-screen.ts';
 import type { ShellPlatform } from './shell-types.ts';
+import { COMMITTED_MANIFEST, CURRENT_API_LEVEL } from './storage-permission.ts';
 
 export { Device, PLUGIN_METHODS } from './device.ts';
+export {
+  ANDROID_15,
+  IPHONE,
+  IPHONE_USER_AGENT,
+  NO_BARS,
+  type Phone,
+  type ScreenLayout,
+} from './phone-screen.ts';
 export { DIRECTORIES, MEDIA_DIRECTORY } from './shell-types.ts';
 export type { DirectoryName, Fault, FileRequest, PluginCall, ShellPlatform } from './shell-types.ts';
 export { expect } from '../app.ts';
+export { COMMITTED_MANIFEST, CURRENT_API_LEVEL, STORAGE_PERMISSIONS } from './storage-permission.ts';
+export type { PermissionPrompt, PromptAnswer } from './storage-permission.ts';
 
 /** The web-road harness, with its stored settings in the device's key-value store. */
 export class DeviceAppHarness extends AppHarness {
@@ -74,6 +86,19 @@ interface DeviceOptions {
   bannerAdUnitId: string | undefined;
   /** The connect and read timeouts, in ms, the app gives native HTTP; its own 60 s when unset. */
   nativeHttpTimeout: number | undefined;
+  /** The Android phone's API level: the app's target level unless a test picks an older one. */
+  androidApiLevel: number;
+  /** The app manifest the Android phone installed: the committed one unless a test gives another. */
+  androidManifest: string;
+  /** The phone's screen; the platform's modern phone (`IPHONE`, `ANDROID_15`) when unset. */
+  phone: Phone | undefined;
+}
+
+/** Whether the served page shell asks for the whole screen, as the shells read it once the page is shown. */
+async function servedShellCovers(baseURL: string | undefined): Promise<boolean> {
+  const response = await fetch(new URL('index.html', baseURL));
+  if (!response.ok) throw new Error(`The page shell answered ${response.status}`);
+  return coversScreen(await response.text());
 }
 
 /**
@@ -84,9 +109,29 @@ export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   platform: ['android', { option: true }],
   bannerAdUnitId: [undefined, { option: true }],
   nativeHttpTimeout: [undefined, { option: true }],
-  device: async ({ page, platform, bannerAdUnitId, nativeHttpTimeout, hosts }, use) => {
-    const device = await Device.create(platform, hosts);
-    await device.install(page);
+  phone: [undefined, { option: true }],
+  androidApiLevel: [CURRENT_API_LEVEL, { option: true }],
+  androidManifest: [COMMITTED_MANIFEST, { option: true }],
+  device: async (
+    {
+      page,
+      platform,
+      bannerAdUnitId,
+      nativeHttpTimeout,
+      phone,
+      androidApiLevel,
+      androidManifest,
+      hosts,
+      baseURL,
+    },
+    use,
+  ) => {
+    const device = await Device.create(platform, hosts, {
+      apiLevel: androidApiLevel,
+      manifest: androidManifest,
+    });
+    const cover = await servedShellCovers(baseURL);
+    await device.install(page, layOut(platform, phone ?? DEFAULT_PHONE[platform], cover, androidApiLevel));
     await serveBundleWith(page, [
       ...(bannerAdUnitId === undefined ? [] : [bannerAdUnitIdSetting(bannerAdUnitId)]),
       ...(nativeHttpTimeout === undefined ? [] : [nativeHttpTimeoutSetting(nativeHttpTimeout)]),

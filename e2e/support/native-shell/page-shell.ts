@@ -12,6 +12,8 @@
  * The runner sends plug-in events back through `__nativeShellEmit`.
  */
 
+import type { ScreenLayout } from './phone-screen.ts';
+
 /** What the runner hands the page. */
 export interface ShellConfig {
   platform: 'android' | 'ios';
@@ -19,6 +21,8 @@ export interface ShellConfig {
   plugins: Record<string, string[]>;
   /** The name of the function the runner exposed. */
   callBinding: string;
+  /** The web view on the phone's screen. */
+  screen: ScreenLayout;
 }
 
 /** The runner's answer to one call. */
@@ -149,10 +153,44 @@ export function installNativeShell(config: ShellConfig): void {
     const view = document.createElement('div');
     view.id = 'native-shell-banner';
     view.style.cssText =
-      'position:fixed;left:50%;bottom:0;transform:translateX(-50%);z-index:2147483647;background:#777;' +
-      `width:${size.width}px;height:${size.height}px`;
+      `position:fixed;left:50%;bottom:${config.screen.bannerLift}px;transform:translateX(-50%);` +
+      `z-index:2147483647;background:#777;width:${size.width}px;height:${size.height}px`;
     document.documentElement.append(view);
   };
+
+  // ---- the phone's screen (see phone-screen.ts) ----
+  const layOutScreen = () => {
+    const { overlays, injected } = config.screen;
+    if (injected) {
+      // SystemBars.java's `injectSafeAreaCSS`, in whole CSS pixels.
+      const root = document.documentElement.style;
+      root.setProperty('--safe-area-inset-top', `${injected.top}px`);
+      root.setProperty('--safe-area-inset-right', '0px');
+      root.setProperty('--safe-area-inset-bottom', `${injected.bottom}px`);
+      root.setProperty('--safe-area-inset-left', '0px');
+    }
+    // The status bar (with the notch) and the home indicator or navigation bar lie over the page and take its taps.
+    const bar = (id: string, edge: 'top' | 'bottom', height: number) => {
+      if (!height) return;
+      const view = document.createElement('div');
+      view.id = id;
+      view.style.cssText =
+        `position:fixed;left:0;right:0;${edge}:0;height:${height}px;z-index:2147483647;` +
+        'background:rgba(0,0,0,0.35);pointer-events:auto';
+      document.documentElement.append(view);
+    };
+    bar('native-shell-status-bar', 'top', overlays.top);
+    const foot = config.platform === 'ios' ? 'native-shell-home-indicator' : 'native-shell-navigation-bar';
+    bar(foot, 'bottom', overlays.bottom);
+  };
+  // The shell runs before the document has its root element.
+  if (document.documentElement) layOutScreen();
+  else
+    new MutationObserver((_, observer) => {
+      if (!document.documentElement) return;
+      observer.disconnect();
+      layOutScreen();
+    }).observe(document, { childList: true });
 
   // ---- the back key (Android) ----
   if (config.platform === 'android') {
