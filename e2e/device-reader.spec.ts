@@ -82,7 +82,7 @@ for (const platform of PLATFORMS) {
       expect(widths).toEqual([paneWidth, paneWidth]);
       // The shell fetched it, outside the web view: the web view itself asked for no sheet.
       expect(device.callsOf('CapacitorHttp').map((call) => call.options)).toEqual([
-        { url: SHEET, responseType: 'arraybuffer' },
+        { url: SHEET, responseType: 'arraybuffer', connectTimeout: 60_000, readTimeout: 60_000 },
       ]);
       expect(hosts.requests.filter((r) => r.url === SHEET).map((r) => r.by)).toEqual(['native']);
       expect(app.mediaRequests.filter((r) => r.url().endsWith('.pdf'))).toEqual([]);

@@ -73,7 +73,13 @@ function setUp(prepare: () => Promise<void> = async () => undefined, modules = l
   vi.spyOn(NavigationStack.prototype, 'attach').mockImplementation(function (this: NavigationStack) {
     attach.call(this, nav as unknown as IonNav);
   });
-  const menu = { close: vi.fn(async () => void events.push('menu close')) };
+  const menu = {
+    close: vi.fn(async () => {
+      events.push('menu close');
+      return true;
+    }),
+    isAnimating: vi.fn(async () => false),
+  };
   const errors = { handleError: vi.fn() };
   TestBed.configureTestingModule({
     declarations: [MyApp],
@@ -229,4 +235,66 @@ describe('MyApp side menu', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(events).toEqual(['setRoot HomePage', 'menu close', 'menu close', 'setRoot SettingsPage']);
   });
+});
+
+describe('MyApp side menu tapped while it slides', () => {
+  /** Ionic's menu as it refuses to close while animating; `close()` names no menu, so only an open one closes. */
+  function slidingMenu(setup: ReturnType<typeof setUp>, from: 'opening' | 'closing' | 'closed') {
+    let state: 'opening' | 'open' | 'closing' | 'closed' = from;
+    setup.menu.close.mockImplementation(async () => {
+      const closes = state === 'open';
+      setup.events.push(closes ? 'menu close' : 'menu close refused');
+      if (closes) state = 'closed';
+      return closes;
+    });
+    setup.menu.isAnimating.mockImplementation(async () => state === 'opening' || state === 'closing');
+    const element = setup.fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
+    return {
+      state: () => state,
+      /** The animation ends, and the menu says so as Ionic does. */
+      settle(): void {
+        state = state === 'opening' ? 'open' : 'closed';
+        element.dispatchEvent(new CustomEvent(state === 'open' ? 'ionDidOpen' : 'ionDidClose'));
+      },
+      /** The user opens the menu again, later. */
+      reopen(): void {
+        state = 'open';
+        element.dispatchEvent(new CustomEvent('ionDidOpen'));
+      },
+    };
+  }
+
+  async function tap(setup: ReturnType<typeof setUp>, text: string): Promise<void> {
+    const items = Array.from(setup.fixture.nativeElement.querySelectorAll('ion-item')) as HTMLElement[];
+    items.find((item) => item.textContent?.trim() === text)!.click();
+    setup.fixture.detectChanges();
+    await flush();
+  }
+
+  it('shows the page at once and closes the menu once it has opened', async () => {
+    const setup = setUp();
+    const menu = slidingMenu(setup, 'opening');
+    await tap(setup, 'Settings');
+    expect(setup.events).toEqual(['setRoot HomePage', 'menu close refused', 'setRoot SettingsPage']);
+    menu.settle();
+    await flush();
+    expect(menu.state()).toBe('closed');
+    expect(setup.events.at(-1)).toBe('menu close');
+  });
+
+  it.each(['closing', 'closed'] as const)(
+    'leaves a menu that is %s alone, also when it is opened again later',
+    async (from) => {
+      const setup = setUp();
+      const menu = slidingMenu(setup, from);
+      await tap(setup, 'About');
+      if (from === 'closing') menu.settle();
+      await flush();
+      menu.reopen();
+      await flush();
+      expect(menu.state()).toBe('open');
+      expect(setup.events).toContain('setRoot AboutPage');
+      expect(setup.events).not.toContain('menu close');
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { Component, ErrorHandler, Type, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
+import { Subject, firstValueFrom } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { alert, home, settings } from 'ionicons/icons';
 import { HomePage } from '../pages/home/home';
@@ -22,6 +23,8 @@ export class MyApp {
   protected readonly menu = inject(MenuController);
   private readonly stack = inject(NavigationStack);
   private readonly errors = inject(ErrorHandler);
+  /** Tells of each end of the menu's animation. */
+  private readonly settled = new Subject<void>();
 
   rootPage: PageRef;
   aboutPage: string;
@@ -67,7 +70,25 @@ export class MyApp {
 
   /** A menu entry: close the menu, and switch at once without waiting for it. */
   protected choose(page: PageRef): void {
-    void this.menu.close();
+    void this.closeMenu();
     this.openPage(page);
+  }
+
+  /** Runs at each end of the menu's opening or closing animation (`ionDidOpen`, `ionDidClose`). */
+  protected menuSettled(): void {
+    this.settled.next();
+  }
+
+  /**
+   * Closes the menu also when an entry was tapped while it was still sliding
+   * open: Ionic refuses to close a menu during its animation (and, until it is
+   * open, finds no open menu to close), so it is closed once it has opened.
+   */
+  private async closeMenu(): Promise<void> {
+    const animationEnd = firstValueFrom(this.settled);
+    if (await this.menu.close()) return;
+    if (await this.menu.isAnimating()) await animationEnd;
+    // A menu that finished closing meanwhile refuses again, which is as it should be.
+    await this.menu.close();
   }
 }

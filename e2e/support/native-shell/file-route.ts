@@ -46,13 +46,36 @@ export async function serveFile(
   const stats = await files.statOf(file);
   if (!stats?.isFile()) return route.fulfill({ status: 404, body: 'not found' });
   const body = await readFile(file);
-  // Both shells answer a Range request with 206 and its Content-Range: iOS reads just the range
-  // (WebViewAssetHandler.swift), Android hands the WebView the file's stream with those headers
-  // (WebViewLocalServer.java, handleLocalRequest). Neither answers 416; this one does past the end.
-  const answer = rangedAnswer(range, body, {
+  const headers = {
     'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'cache-control': 'no-store',
-  });
+  };
+  // Both shells answer a Range request with 206 and its Content-Range: iOS reads just the range
+  // (WebViewAssetHandler.swift), Android hands the WebView the file's stream with those headers
+  // (WebViewLocalServer.java, handleLocalRequest). Neither answers 416; this one does past the
+  // end of a file that holds bytes.
+  const answer =
+    body.length === 0 && range ? emptyFileRange(range, headers) : rangedAnswer(range, body, headers);
   record.status = answer.status;
   return route.fulfill(answer);
+}
+
+/**
+ * What both shells answer for a range of an empty file: 206, no body, and a Content-Range with
+ * the range's end as asked (or the size less one) over a size of 0, "bytes 0-511/0". iOS
+ * (WebViewAssetHandler.swift) takes the end from the request and reads nothing after seeking to
+ * its start; Android (WebViewLocalServer.java) takes it from the request and the size from the
+ * empty stream's `available()`.
+ */
+function emptyFileRange(
+  range: string,
+  headers: Record<string, string>,
+): { status: number; headers: Record<string, string>; body: Buffer } {
+  const [from = '', to = ''] = (range.split('=')[1] ?? '').split('-');
+  const end = to === '' ? '-1' : to;
+  return {
+    status: 206,
+    headers: { ...headers, 'accept-ranges': 'bytes', 'content-range': `bytes ${from || '0'}-${end}/0` },
+    body: Buffer.alloc(0),
+  };
 }

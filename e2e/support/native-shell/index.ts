@@ -39,21 +39,43 @@ export class DeviceAppHarness extends AppHarness {
   }
 }
 
-/**
- * Serves the app's bundle as if it had been built with `VITE_BANNER_AD_UNIT_ID=id`:
- * the one build then covers both a build without a unit id and one with it.
- */
-async function buildWithBannerId(page: Page, id: string): Promise<void> {
+/** One change to `build/main.js`: the bundle as another setting of the app would have it. */
+interface BundleSetting {
+  /** What the pattern finds, for the failure that says it is not there exactly once. */
+  what: string;
+  pattern: RegExp;
+  replacement: string;
+}
+
+/** The bundle as if it had been built with `VITE_BANNER_AD_UNIT_ID=id`. */
+const bannerAdUnitIdSetting = (id: string): BundleSetting => ({
+  what: 'the banner setup',
+  pattern: /(isTesting:!1,id:)(`[^`]*`|"[^"]*"|'[^']*')(,autoShow:!0)/g,
+  replacement: `$1${JSON.stringify(id)}$3`,
+});
+
+/** The bundle as if the app provided `NATIVE_HTTP_TIMEOUTS` of `ms` each, in place of its 60 s. */
+const nativeHttpTimeoutSetting = (ms: number): BundleSetting => ({
+  what: 'the native HTTP time limits',
+  pattern: /connectTimeout:6e4,readTimeout:6e4/g,
+  replacement: `connectTimeout:${ms},readTimeout:${ms}`,
+});
+
+/** Serves the app's bundle with `settings` applied, so that the one build covers them all. */
+async function serveBundleWith(page: Page, settings: BundleSetting[]): Promise<void> {
+  if (settings.length === 0) return;
   await page.route(/\/build\/main\.js$/, async (route) => {
     const response = await route.fetch();
-    const source = await response.text();
-    const config = /(isTesting:!1,id:)(`[^`]*`|"[^"]*"|'[^']*')(,autoShow:!0)/g;
-    const found = source.match(config)?.length ?? 0;
-    if (found !== 1) {
-      // Never test a bundle other than the one meant: say so instead.
-      throw new Error(`Expected the banner setup once in build/main.js, found it ${found} times`);
+    let source = await response.text();
+    for (const { what, pattern, replacement } of settings) {
+      const found = source.match(pattern)?.length ?? 0;
+      if (found !== 1) {
+        // Never test a bundle other than the one meant: say so instead.
+        throw new Error(`Expected ${what} once in build/main.js, found it ${found} times`);
+      }
+      source = source.replace(pattern, replacement);
     }
-    await route.fulfill({ response, body: source.replace(config, `$1${JSON.stringify(id)}$3`) });
+    await route.fulfill({ response, body: source });
   });
 }
 
@@ -62,6 +84,8 @@ interface DeviceOptions {
   platform: ShellPlatform;
   /** The banner's ad unit id the bundle is served with; the build's own when unset. */
   bannerAdUnitId: string | undefined;
+  /** The connect and read timeouts, in ms, the app gives native HTTP; its own 60 s when unset. */
+  nativeHttpTimeout: number | undefined;
   /** The Android phone's API level: the app's target level unless a test picks an older one. */
   androidApiLevel: number;
   /** The app manifest the Android phone installed: the committed one unless a test gives another. */
@@ -84,11 +108,22 @@ async function servedShellCovers(baseURL: string | undefined): Promise<boolean> 
 export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
   platform: ['android', { option: true }],
   bannerAdUnitId: [undefined, { option: true }],
+  nativeHttpTimeout: [undefined, { option: true }],
   phone: [undefined, { option: true }],
   androidApiLevel: [CURRENT_API_LEVEL, { option: true }],
   androidManifest: [COMMITTED_MANIFEST, { option: true }],
   device: async (
-    { page, platform, bannerAdUnitId, phone, androidApiLevel, androidManifest, hosts, baseURL },
+    {
+      page,
+      platform,
+      bannerAdUnitId,
+      nativeHttpTimeout,
+      phone,
+      androidApiLevel,
+      androidManifest,
+      hosts,
+      baseURL,
+    },
     use,
   ) => {
     const device = await Device.create(platform, hosts, {
@@ -97,7 +132,10 @@ export const deviceTest = test.extend<DeviceOptions & { device: Device }>({
     });
     const cover = await servedShellCovers(baseURL);
     await device.install(page, layOut(platform, phone ?? DEFAULT_PHONE[platform], cover, androidApiLevel));
-    if (bannerAdUnitId !== undefined) await buildWithBannerId(page, bannerAdUnitId);
+    await serveBundleWith(page, [
+      ...(bannerAdUnitId === undefined ? [] : [bannerAdUnitIdSetting(bannerAdUnitId)]),
+      ...(nativeHttpTimeout === undefined ? [] : [nativeHttpTimeoutSetting(nativeHttpTimeout)]),
+    ]);
     await use(device);
     await device.dispose();
   },

@@ -29,7 +29,9 @@ export async function nativeHttp(
     };
   }
   const verb = method === 'request' ? String(o.method ?? 'GET') : method;
-  const response = await hosts.fetch(url, { method: verb, headers: o.headers });
+  const limit = silenceLimit(platform, o);
+  const response = await within(hosts.fetch(url, { method: verb, headers: o.headers }), limit);
+  if (response === TIMED_OUT) return timedOut(platform);
   if (response === 'down') {
     // A phone without a connection: Android's failed host lookup (UnknownHostException),
     // iOS's NSURLErrorNotConnectedToInternet, rejected with its domain as the code.
@@ -42,7 +44,8 @@ export async function nativeHttp(
         : { message: 'The Internet connection appears to be offline.', code: 'NSURLErrorDomain' },
     };
   }
-  const body = Buffer.from(await response.arrayBuffer());
+  const body = await readBody(response, limit);
+  if (body === TIMED_OUT) return timedOut(platform);
   const contentType = (response.headers.get('content-type') ?? '').toLowerCase();
   const responseType = String(o.responseType ?? 'text').toLowerCase();
   const binary = responseType === 'arraybuffer' || responseType === 'blob';
@@ -73,6 +76,62 @@ export async function nativeHttp(
       data,
       ...(error ? { error: true } : {}),
     },
+  };
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/**
+ * How long, in ms, a request may wait for the host's next sign of life; null for ever. Android
+ * (HttpRequestHandler.java) sets HttpURLConnection's connect and read timeouts only when given;
+ * the host server accepts every connection at once, so only the read timeout can run out here.
+ * iOS (HttpRequestHandler.swift) sets one `timeoutInterval`, `connectTimeout` or else
+ * `readTimeout` or else 600 s, which URLSession applies to every wait for data.
+ */
+function silenceLimit(platform: ShellPlatform, o: CallOptions): number | null {
+  const given = (name: string) => (typeof o[name] === 'number' ? (o[name] as number) : undefined);
+  if (platform === 'android') return given('readTimeout') ?? null;
+  return given('connectTimeout') ?? given('readTimeout') ?? 600_000;
+}
+
+/** `promise`, or TIMED_OUT once `limit` ms have passed without it. */
+async function within<T>(promise: Promise<T>, limit: number | null): Promise<T | typeof TIMED_OUT> {
+  if (limit === null) return promise;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((done) => (timer = setTimeout(() => done(TIMED_OUT), limit)));
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body, piece by piece, each within the limit, as a read timeout counts. */
+async function readBody(response: Response, limit: number | null): Promise<Buffer | typeof TIMED_OUT> {
+  if (!response.body) return Buffer.alloc(0);
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  for (;;) {
+    const next = await within(reader.read(), limit);
+    if (next === TIMED_OUT) {
+      void reader.cancel().catch(() => undefined);
+      return TIMED_OUT;
+    }
+    if (next.done) return Buffer.concat(pieces);
+    pieces.push(next.value);
+  }
+}
+
+/**
+ * The rejection of a request whose host fell silent: on Android the SocketTimeoutException of
+ * the OkHttp-based HttpURLConnection, on iOS URLError.timedOut with its domain as the code.
+ */
+function timedOut(platform: ShellPlatform): CallAnswer {
+  return {
+    error:
+      platform === 'android'
+        ? { message: 'timeout', code: 'SocketTimeoutException' }
+        : { message: 'The request timed out.', code: 'NSURLErrorDomain' },
   };
 }
 

@@ -8,6 +8,7 @@ import {
   IonHeader,
   IonIcon,
   IonModalToken,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavParams,
@@ -285,6 +286,69 @@ describe('PdfPage', () => {
       expect(fixture.componentInstance.zoom).toBe(0.6000000000000001);
       (remove as HTMLElement).click();
       expect(fixture.componentInstance.zoom).toBe(0.8);
+    });
+  });
+
+  describe('spinner while the sheet is on its way', () => {
+    // Ionic's spinner is not among create()'s imports; the modules merge.
+    beforeEach(() => TestBed.configureTestingModule({ imports: [IonSpinner] }));
+
+    const spinner = (fixture: ComponentFixture<PdfPage>) =>
+      (fixture.nativeElement as HTMLElement).querySelector('ion-spinner');
+    const pane = (fixture: ComponentFixture<PdfPage>) =>
+      fixture.debugElement.query(By.directive(PdfPane)).componentInstance as PdfPane;
+
+    it('shows from the start of the fetch until the pane has drawn the bytes', async () => {
+      const bytes = deferred<Uint8Array>();
+      const fixture = create({ fetch: () => bytes.promise });
+      fixture.detectChanges();
+      expect(spinner(fixture)).toBeNull();
+      await vi.waitFor(() => expect(getBytes).toHaveBeenCalled());
+      fixture.detectChanges();
+      expect(spinner(fixture)?.getAttribute('role')).toBe('progressbar');
+      expect(spinner(fixture)?.getAttribute('aria-label')).toBe('Loading the sheet');
+
+      bytes.resolve(SHEET_BYTES);
+      await vi.waitFor(() => expect(fixture.componentInstance.sheet).toBe(SHEET_BYTES));
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(getDocument).toHaveBeenCalled());
+      expect(spinner(fixture)).not.toBeNull();
+
+      pane(fixture).loaded.emit(true);
+      fixture.detectChanges();
+      expect(spinner(fixture)).toBeNull();
+    });
+
+    it('goes when the fetch fails, leaving the pane without a source', async () => {
+      const bytes = deferred<Uint8Array>();
+      const fixture = create({ fetch: () => bytes.promise });
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(getBytes).toHaveBeenCalled());
+      bytes.reject(new Error('Read timed out'));
+      await vi.waitFor(() => expect(fixture.componentInstance.loading).toBe(false));
+      fixture.detectChanges();
+      expect(spinner(fixture)).toBeNull();
+      expect(pane(fixture).src).toBeUndefined();
+    });
+
+    it('shows while a stored copy opens, and goes when it cannot be loaded', async () => {
+      const fixture = create({ check: async () => true });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(spinner(fixture)).not.toBeNull();
+      pane(fixture).loaded.emit(false);
+      fixture.detectChanges();
+      expect(spinner(fixture)).toBeNull();
+    });
+
+    it('never shows outside the native shell', async () => {
+      const fixture = create({ platform: 'web', check: async () => true });
+      fixture.detectChanges();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(spinner(fixture)).toBeNull();
+      expect(fixture.componentInstance.loading).toBe(false);
     });
   });
 });

@@ -27,6 +27,8 @@ export class PdfPage implements OnInit {
   src: string | undefined;
   /** What the pane draws: the stored copy's address, or the sheet's bytes fetched by the shell. */
   sheet: string | Uint8Array | undefined;
+  /** True from the start of the sheet's fetch, or from handing the pane a stored copy, to its first page or failure. */
+  loading = false;
 
   private readonly http = inject(NativeHttp);
   private readonly destroyRef = inject(DestroyRef);
@@ -67,9 +69,17 @@ export class PdfPage implements OnInit {
       // No copy here: the web address stands.
     }
     this.src = src;
-    if (src !== this.rawSrc) this.sheet = src;
-    // A reader closed meanwhile fetches nothing.
-    else if (this.isDevice && !this.destroyRef.destroyed) this.sheet = await this.fetchSheet(src);
+    if (src !== this.rawSrc) {
+      this.sheet = src;
+      // Outside the shell no pane draws, so there is nothing to wait for.
+      this.loading = this.isDevice;
+    } else if (this.isDevice && !this.destroyRef.destroyed) {
+      // A reader closed meanwhile fetches nothing.
+      this.loading = true;
+      this.sheet = await this.fetchSheet(src);
+      // Bytes keep the spinner until the pane has drawn them.
+      if (!this.sheet) this.loading = false;
+    }
   }
 
   /**

@@ -52,13 +52,22 @@ const device = vi.hoisted(() => {
       return { path };
     },
   };
-  /** The web view's answer for a stored file's address, with the byte range asked for. */
+  /** How the web view answers a stored file's range; a test may stand in another shell's answer. */
+  let rangeAnswer: ((body: string) => Response) | null = null;
+  /**
+   * The web view's answer for a stored file's address, with the byte range asked
+   * for, as iOS's WebViewAssetHandler.swift answers it: 206 and "bytes 0-511/<size>",
+   * an empty file's included.
+   */
   const fetch = async (address: string, init?: { headers?: Record<string, string> }) => {
     const body = files.get(address.replace('file:///device/', ''));
     if (body === undefined) return new Response('not found', { status: 404 });
     const [, from, to] = /bytes=(\d+)-(\d+)/.exec(init?.headers?.['Range'] ?? '') ?? [];
-    return new Response(from === undefined ? body : body.slice(Number(from), Number(to) + 1), {
-      status: from === undefined ? 200 : 206,
+    if (from === undefined) return new Response(body, { status: 200 });
+    if (rangeAnswer) return rangeAnswer(body);
+    return new Response(body.slice(Number(from), Number(to) + 1), {
+      status: 206,
+      headers: { 'Content-Range': `bytes ${from}-${to}/${body.length}` },
     });
   };
   return {
@@ -72,7 +81,9 @@ const device = vi.hoisted(() => {
     setNative: (on: boolean) => (native = on),
     setRefuseOverwrite: (on: boolean) => (refuseOverwrite = on),
     answerWith: (fn: typeof answer) => (answer = fn),
+    answerRangesWith: (fn: typeof rangeAnswer) => (rangeAnswer = fn),
     reset() {
+      rangeAnswer = null;
       files.clear();
       folders.clear();
       calls.length = 0;
@@ -234,5 +245,50 @@ describe('FileDownloader transfer', () => {
       /native shell/,
     );
     expect(device.calls).toEqual([]);
+  });
+});
+
+describe('FileDownloader transfer of an empty answer', () => {
+  beforeEach(() => {
+    device.reset();
+    device.folders.add('EXTERNAL/en');
+    device.files.set('EXTERNAL/en/eng1-01.pdf', 'earlier copy');
+    device.answerWith(() => ({ body: '' }));
+  });
+
+  it.each([
+    ['as iOS answers it (206, "bytes 0-511/0")', null],
+    // WebViewLocalServer.java: the range's end as asked, the size from the stream, the whole stream as body.
+    [
+      'as Android answers it',
+      (body: string) => new Response(body, { status: 206, headers: { 'Content-Range': 'bytes 0-511/0' } }),
+    ],
+    ['with no Content-Range', (body: string) => new Response(body, { status: 206 })],
+    ['as a whole file (200)', (body: string) => new Response(body, { status: 200 })],
+  ])('fails, keeping the earlier copy and no partial file, read %s', async (_, rangeAnswer) => {
+    device.answerRangesWith(rangeAnswer);
+    await expect(new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf')).rejects.toThrow(
+      /Nothing stored/,
+    );
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'earlier copy']]);
+  });
+
+  it.each([
+    ['the web view cannot read it', () => new Response('not found', { status: 404 })],
+    [
+      'the answer names a size but brings no byte',
+      () => new Response('', { status: 206, headers: { 'Content-Range': 'bytes 0-511/4096' } }),
+    ],
+  ])('stores the file when its size cannot be read: %s', async (_, rangeAnswer) => {
+    device.answerRangesWith(rangeAnswer);
+    device.answerWith(() => ({ body: 'a real sheet' }));
+    await new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf');
+    expect([...device.files.entries()]).toEqual([['EXTERNAL/en/eng1-01.pdf', 'a real sheet']]);
+  });
+
+  it('stores a file of a single byte', async () => {
+    device.answerWith(() => ({ body: 'x' }));
+    await new FileDownloader().create().download(PDF, EXTERNAL, 'en/eng1-01.pdf');
+    expect(device.files.get('EXTERNAL/en/eng1-01.pdf')).toBe('x');
   });
 });

@@ -41,9 +41,9 @@ export class FileTransferObject {
   /**
    * Fetches `url` and stores it at `path` in `directory`, making the folder
    * when missing and replacing a file already there. Fails when the address
-   * cannot be fetched, answers with a page instead of the file, or the file
-   * cannot be stored, leaving no partial file and any older copy in place;
-   * fails at once outside the native shell.
+   * cannot be fetched, answers with a page or with nothing instead of the file,
+   * or the file cannot be stored, leaving no partial file and any older copy in
+   * place; fails at once outside the native shell.
    */
   async download(url: string, directory: MediaDirectory, path: string): Promise<StoredFile> {
     if (!Capacitor.isNativePlatform()) throw new Error('No device file system outside the native shell');
@@ -53,10 +53,11 @@ export class FileTransferObject {
     const { uri: partialUri } = await Filesystem.getUri({ directory, path: partial });
     try {
       await FileTransfer.downloadFile({ url, path: partialUri });
+      const head = await firstBytes(partialUri);
+      // A server restarting or a proxy can answer 200 with no body at all.
+      if (head?.length === 0) throw new Error(`Nothing stored: ${url} answered an empty body`);
       // A hotspot's login page or a server's error page can come with status 200.
-      if (looksLikeMarkup(await firstBytes(partialUri))) {
-        throw new Error(`Not the file but a page: ${url}`);
-      }
+      if (looksLikeMarkup(head)) throw new Error(`Not the file but a page: ${url}`);
       await moveIntoPlace(directory, partial, path);
     } catch (failure) {
       // The transfer's own failure is the one to report, not a failed clean-up.
@@ -124,7 +125,7 @@ function isPresent(directory: MediaDirectory, path: string): Promise<boolean> {
 /**
  * Up to `SNIFF_BYTES` first bytes of a stored file, read through the web view
  * with a byte-range request so that a whole MP3 never crosses into the page;
- * null when they cannot be read.
+ * none (an empty array) for an empty file, null when they cannot be read.
  */
 async function firstBytes(uri: string): Promise<Uint8Array | null> {
   try {
@@ -145,10 +146,20 @@ async function firstBytes(uri: string): Promise<Uint8Array | null> {
       length += taken.length;
     }
     void reader.cancel().catch(() => undefined);
+    // Both shells answer an empty file's range with 206, "bytes 0-511/0" and no body. No body
+    // beside a size other than 0 is a contradiction, which passes: a real file is never refused.
+    const size = completeLength(response.headers.get('Content-Range'));
+    if (length === 0 && size !== null && size !== 0) return null;
     return head.subarray(0, length);
   } catch {
     return null;
   }
+}
+
+/** The complete length a Content-Range header names ("bytes 0-511/1234"); null when it names none. */
+function completeLength(contentRange: string | null): number | null {
+  const total = /\/(\d+)\s*$/.exec(contentRange ?? '')?.[1];
+  return total === undefined ? null : Number(total);
 }
 
 const WHITE_SPACE = new Set([0x09, 0x0a, 0x0c, 0x0d, 0x20]);

@@ -1,5 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { NativeHttp } from './native-http';
+import { NATIVE_HTTP_TIMEOUTS, NativeHttp } from './native-http';
 
 const http = vi.hoisted(() => ({ get: vi.fn<(options: HttpOptions) => Promise<HttpResponse>>() }));
 
@@ -12,6 +13,8 @@ const URL = 'http://www.kelvora.example/pdf/eng1-02.pdf';
 const BYTES = Uint8Array.from({ length: 120 }, (_, i) => (i * 37) % 256);
 const BASE64 = btoa(String.fromCharCode(...BYTES));
 
+const nativeHttp = () => TestBed.inject(NativeHttp);
+
 const answer = (status: number, data: unknown): HttpResponse => ({ status, data, headers: {}, url: URL });
 
 describe('NativeHttp.getBytes', () => {
@@ -23,8 +26,8 @@ describe('NativeHttp.getBytes', () => {
     { shell: 'Android', data: BASE64.replace(/.{1,76}/g, '$&\n') },
   ])('asks for the body as base64 and decodes it as $shell sends it', async ({ data }) => {
     http.get.mockResolvedValue(answer(200, data));
-    expect(await new NativeHttp().getBytes(URL)).toEqual(BYTES);
-    expect(http.get).toHaveBeenCalledWith({ url: URL, responseType: 'arraybuffer' });
+    expect(await nativeHttp().getBytes(URL)).toEqual(BYTES);
+    expect(http.get).toHaveBeenCalledWith(expect.objectContaining({ url: URL, responseType: 'arraybuffer' }));
   });
 
   it.each([
@@ -36,11 +39,35 @@ describe('NativeHttp.getBytes', () => {
     { case: 'a JSON body, which comes parsed', response: answer(200, { ok: true }), error: /no file/ },
   ])('fails on $case', async ({ response, error }) => {
     http.get.mockResolvedValue(response);
-    await expect(new NativeHttp().getBytes(URL)).rejects.toThrow(error);
+    await expect(nativeHttp().getBytes(URL)).rejects.toThrow(error);
   });
 
   it('fails as the shell does when the host cannot be reached', async () => {
     http.get.mockRejectedValue(new Error('Unable to resolve host "www.kelvora.example"'));
-    await expect(new NativeHttp().getBytes(URL)).rejects.toThrow(/Unable to resolve host/);
+    await expect(nativeHttp().getBytes(URL)).rejects.toThrow(/Unable to resolve host/);
+  });
+});
+
+describe('NativeHttp time limits', () => {
+  afterEach(() => http.get.mockReset());
+
+  // Android's HttpRequestHandler.java sets none unless given, so a silent host would hold the call for ever.
+  it('gives every request a connect and a read timeout of 60 s', async () => {
+    http.get.mockResolvedValue(answer(200, BASE64));
+    await nativeHttp().getBytes(URL);
+    expect(http.get).toHaveBeenCalledWith(
+      expect.objectContaining({ connectTimeout: 60_000, readTimeout: 60_000 }),
+    );
+  });
+
+  it('takes other limits where they are provided', async () => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: NATIVE_HTTP_TIMEOUTS, useValue: { connectTimeout: 1500, readTimeout: 2500 } }],
+    });
+    http.get.mockResolvedValue(answer(200, BASE64));
+    await nativeHttp().getBytes(URL);
+    expect(http.get).toHaveBeenCalledWith(
+      expect.objectContaining({ connectTimeout: 1500, readTimeout: 2500 }),
+    );
   });
 });

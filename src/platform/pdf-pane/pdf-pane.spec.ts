@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { deferred, flush } from '../../testing/deferred';
 import { DevicePlatform, type ShellPlatform } from '../device-platform/device-platform';
 import { PDF_JS, PdfPane } from './pdf-pane';
@@ -397,5 +398,58 @@ describe('PdfPane', () => {
     fixture.destroy();
     expect(pdf.destroyed).toEqual(['http://www.kelvora.example/pdf/new.pdf']);
     expect(canvases.map((c) => c.width)).toEqual([0, 0]);
+  });
+
+  describe('loaded report', () => {
+    let reports: boolean[];
+    function watch(): void {
+      reports = [];
+      const component = fixture.debugElement.query(By.directive(PdfPane)).componentInstance as PdfPane;
+      component.loaded.subscribe((shown) => reports.push(shown));
+    }
+
+    it('tells once, when the first page is drawn, not when the document opens', async () => {
+      setUp({ width: 0 });
+      watch();
+      await show(SHEET);
+      expect(pdf.getDocument).toHaveBeenCalledTimes(1);
+      expect(reports).toEqual([]);
+
+      Object.defineProperty(pane, 'clientWidth', { configurable: true, get: () => 300 });
+      await show(SHEET, 0.8);
+      expect(drawnPages()).toHaveLength(2);
+      expect(reports).toEqual([true]);
+      await show(SHEET, 1);
+      expect(reports).toEqual([true]);
+    });
+
+    it('tells of a document that cannot be loaded, and again for the next source', async () => {
+      setUp();
+      watch();
+      await show('http://www.kelvora.example/pdf/broken.pdf');
+      expect(reports).toEqual([false]);
+      await show(SHEET);
+      expect(reports).toEqual([false, true]);
+    });
+
+    it('tells of a first page that cannot be drawn, which stays blank', async () => {
+      setUp({ pages: 1 });
+      const { getDocument } = pdf;
+      pdf.getDocument = vi.fn((options: { url?: string }) => {
+        const task = getDocument(options);
+        const broken = task.promise.then((document) => ({
+          ...document,
+          getPage: async (n: number) => ({
+            ...(await document.getPage(n)),
+            render: () => ({ promise: Promise.reject(new Error('Bad XRef entry')), cancel: vi.fn() }),
+          }),
+        }));
+        return { ...task, promise: broken };
+      }) as unknown as typeof getDocument;
+      watch();
+      await show(SHEET);
+      expect(drawnPages()).toEqual([]);
+      expect(reports).toEqual([true]);
+    });
   });
 });

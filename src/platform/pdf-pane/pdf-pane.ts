@@ -1,11 +1,13 @@
 import {
   Component,
   ElementRef,
+  EventEmitter,
   InjectionToken,
   Input,
   NgZone,
   OnChanges,
   OnDestroy,
+  Output,
   SimpleChanges,
   inject,
 } from '@angular/core';
@@ -102,6 +104,11 @@ export class PdfPane implements OnChanges, OnDestroy {
   @Input() src: string | Uint8Array | null | undefined;
   /** The page width is the pane's width divided by this. */
   @Input() zoom = 1;
+  /**
+   * Once for each source: true when its first page has been drawn (or found
+   * broken, and left blank), false when the document could not be loaded.
+   */
+  @Output() readonly loaded = new EventEmitter<boolean>();
 
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly zone = inject(NgZone);
@@ -120,6 +127,8 @@ export class PdfPane implements OnChanges, OnDestroy {
   private laidOutWidth = 0;
   private drawing = false;
   private firstDrawn = false;
+  /** Whether `loaded` has been told about the current source. */
+  private reported = false;
   private scroller: HTMLElement | null = null;
   private scrollFrame = false;
   private readonly resizes: ResizeObserver | null;
@@ -172,7 +181,10 @@ export class PdfPane implements OnChanges, OnDestroy {
       this.host.replaceChildren(...this.slots.map((slot) => slot.element));
     } catch {
       // A document that cannot be loaded leaves the pane empty.
-      if (generation === this.generation) this.close();
+      if (generation === this.generation) {
+        this.close();
+        this.report(false);
+      }
       return;
     }
     this.watchScrolling();
@@ -325,13 +337,27 @@ export class PdfPane implements OnChanges, OnDestroy {
         performance.mark('pdf-pane:first-page');
         void this.readSizes(generation);
       }
+      this.reportShown();
     } catch (error) {
       // A broken page stays blank; a cancelled drawing is made again if the page is still near.
-      if (!isCancelled(error) && generation === this.generation) slot.drawnFor = pageWidth;
+      if (!isCancelled(error) && generation === this.generation) {
+        slot.drawnFor = pageWidth;
+        this.reportShown();
+      }
     } finally {
       if (this.rendering?.slot === slot) this.rendering = null;
       if (canvas) freeCanvas(canvas);
     }
+  }
+
+  /** Tells the page, whose bindings may follow, that the source is shown or failed. */
+  private report(shown: boolean): void {
+    this.reported = true;
+    this.zone.run(() => this.loaded.emit(shown));
+  }
+
+  private reportShown(): void {
+    if (!this.reported) this.report(true);
   }
 
   /** Reads the size of every page not yet drawn, so each keeps its true place. */
@@ -386,6 +412,7 @@ export class PdfPane implements OnChanges, OnDestroy {
     this.laidOutWidth = 0;
     this.pageWidth = 0;
     this.firstDrawn = false;
+    this.reported = false;
     this.host.replaceChildren();
   }
 }
