@@ -5,6 +5,9 @@ import { expect, test } from './support/app';
 /** The settings page's bundle, which loads on its first navigation. */
 const SETTINGS_BUNDLE = /\/build\/0\.js$/;
 
+/** The menu element's own state, as Ionic keeps it. */
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
 test.describe('side menu', () => {
   test.beforeEach(async ({ app, page }) => {
     await app.store({ lang: 'en', introShown: true });
@@ -70,5 +73,26 @@ test.describe('side menu', () => {
     await app.chooseFromMenu('Settings');
     await expect(page.locator('page-settings .counter')).toBeVisible();
     expect(failures).toBe(2);
+  });
+
+  test('"Settings" tapped 120 ms after the menu button shows the settings page and closes the menu', async ({
+    page,
+  }) => {
+    // A quarter of the speed keeps a busy machine's late tap inside the slide.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.25 });
+    await page.locator('ion-menu-button:visible').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    // The tap itself is the case: 120 ms in, the menu is still sliding open.
+    await page.waitForTimeout(120);
+    expect(await page.locator('ion-menu').evaluate((menu: MenuElement) => menu.isOpen())).toBe(false);
+    // The entry is still moving, so Playwright's wait for a steady target would wait out the slide.
+    await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click({ force: true });
+
+    await expect(page.locator('page-settings .counter')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('page-settings')).toBeVisible();
+    expect(await page.locator('ion-menu').evaluate((menu: MenuElement) => menu.isOpen())).toBe(false);
   });
 });
