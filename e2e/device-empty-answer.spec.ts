@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { LESSON_MP3, SHEET_PDF } from './support/app.ts';
@@ -20,14 +19,6 @@ const FIRST_FILES = english
   .filter((c) => c.media)
   .slice(0, 3)
   .flatMap((c) => [nameOf(c.media!.pdf), nameOf(c.media!.mp3)]);
-
-async function startDownload(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu ion-item', { hasText: 'Settings' }).click();
-  await expect(page.locator('page-settings .counter')).toBeVisible();
-  await page.locator('page-settings ion-button').click();
-}
 
 /** The third lesson's file answered with 200 and no body, an older copy of it stored. */
 const CASES = [
@@ -55,7 +46,8 @@ for (const platform of PLATFORMS) {
         await app.store({ lang: 'en', introShown: true });
         await app.open();
 
-        await startDownload(page);
+        await app.openSettings();
+        await page.locator('page-settings ion-button').click();
 
         await expect(page.locator('ion-toast .toast-message')).toHaveText('Download Failed', {
           timeout: 20_000,
