@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -12,7 +12,8 @@ describe('the committed tree', () => {
   it('holds no conflict markers left over from a merge', () => {
     const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: root, encoding: 'utf8' })
       .split('\0')
-      .filter(Boolean);
+      // A file deleted in the worktree but not yet in the index has nothing to check.
+      .filter((path) => path && existsSync(join(root, path)));
     const marked = tracked.filter((path) => {
       const content = readFileSync(join(root, path));
       return !content.includes(0) && MARKER.test(content.toString('utf8'));
