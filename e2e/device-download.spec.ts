@@ -1,27 +1,7 @@
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { CATALOG_HOSTS, LESSON_MP3, SHEET_PDF, type CatalogHosts } from './support/app.ts';
+import { catalog, lessonFiles, nameOf, type Edition } from './support/course-catalog.ts';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
-
-interface Edition {
-  lang: string;
-  module: { series: { chapters: { title: string; media?: { pdf: string; mp3: string } }[] }[] };
-}
-
-const catalog: Edition[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../src/assets/modules.json'), 'utf8'),
-);
-
-const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
-
-/** Every lesson's PDF and MP3 name of an edition, in download order. */
-function lessonFiles(lang: string): string[] {
-  const edition = catalog.find((e) => e.lang === lang)!;
-  return edition.module.series.flatMap((s) =>
-    s.chapters.flatMap((c) => (c.media ? [nameOf(c.media.pdf), nameOf(c.media.mp3)] : [])),
-  );
-}
 
 async function expectToast(page: Page, message: string): Promise<void> {
   await expect(page.locator('ion-toast .toast-message')).toHaveText(message, { timeout: 20_000 });

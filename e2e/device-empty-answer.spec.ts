@@ -1,18 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { LESSON_MP3, SHEET_PDF } from './support/app.ts';
+import { catalog, nameOf } from './support/course-catalog.ts';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
 
-interface Edition {
-  lang: string;
-  module: { series: { chapters: { title: string; media?: { pdf: string; mp3: string } }[] }[] };
-}
-
-const catalog: Edition[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../src/assets/modules.json'), 'utf8'),
-);
 const english = catalog.find((e) => e.lang === 'en')!.module.series[0].chapters;
-const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 /** The first series' first three lessons, in download order: PDF, then MP3. */
 const [, , third] = english.filter((c) => c.media);
 const FIRST_FILES = english

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { LESSON_MP3 } from './support/app.ts';
+import { catalog, nameOf } from './support/course-catalog.ts';
 import {
   deviceTest as test,
   expect,
@@ -9,20 +8,11 @@ import {
   type Fault,
 } from './support/native-shell/index.ts';
 
-interface Edition {
-  lang: string;
-  module: { series: { chapters: { title: string; media?: { mp3: string } }[] }[] };
-}
-
-const catalog: Edition[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../src/assets/modules.json'), 'utf8'),
-);
-
 /** The MP3 file names of an edition's lessons, in catalog order. */
-function lessonFiles(lang: string): string[] {
+function lessonMp3s(lang: string): string[] {
   const edition = catalog.find((e) => e.lang === lang)!;
   return edition.module.series.flatMap((s) =>
-    s.chapters.flatMap((c) => (c.media ? [c.media.mp3.split('/').pop()!] : [])),
+    s.chapters.flatMap((c) => (c.media ? [nameOf(c.media.mp3)] : [])),
   );
 }
 
@@ -35,8 +25,8 @@ for (const platform of PLATFORMS) {
   test.describe(`registration pass on ${platform} (${media})`, () => {
     test.use({ platform });
 
-    const en = lessonFiles('en');
-    const es = lessonFiles('es');
+    const en = lessonMp3s('en');
+    const es = lessonMp3s('es');
     const cases: {
       name: string;
       /** Indexes of English lessons stored in the English media folder. */

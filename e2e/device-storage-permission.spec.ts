@@ -1,7 +1,6 @@
 // Downloads on Android 7 to 10, where the File Transfer plug-in asks for the storage permissions first.
 import type { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { catalog, lessonFiles } from './support/course-catalog.ts';
 import {
   COMMITTED_MANIFEST,
   CURRENT_API_LEVEL,
@@ -12,21 +11,8 @@ import {
 } from './support/native-shell/index.ts';
 import type { ShellWindow } from './support/native-shell/page-shell.ts';
 
-interface Edition {
-  lang: string;
-  module: { series: { chapters: { media?: { pdf: string; mp3: string } }[] }[] };
-}
-
-const catalog: Edition[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../src/assets/modules.json'), 'utf8'),
-);
-const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
 /** Every English lesson's PDF and MP3 name, in download order. */
-const EN = catalog
-  .find((e) => e.lang === 'en')!
-  .module.series.flatMap((s) =>
-    s.chapters.flatMap((c) => (c.media ? [nameOf(c.media.pdf), nameOf(c.media.mp3)] : [])),
-  );
+const EN = lessonFiles('en');
 const FIRST_MP3 = catalog[0].module.series[0].chapters.find((c) => c.media)!.media!.mp3;
 
 const ANDROID_10 = 29;
