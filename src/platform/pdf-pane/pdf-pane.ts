@@ -337,12 +337,12 @@ export class PdfPane implements OnChanges, OnDestroy {
         performance.mark('pdf-pane:first-page');
         void this.readSizes(generation);
       }
-      this.reportShown();
+      this.report(true);
     } catch (error) {
       // A broken page stays blank; a cancelled drawing is made again if the page is still near.
       if (!isCancelled(error) && generation === this.generation) {
         slot.drawnFor = pageWidth;
-        this.reportShown();
+        this.report(true);
       }
     } finally {
       if (this.rendering?.slot === slot) this.rendering = null;
@@ -350,14 +350,11 @@ export class PdfPane implements OnChanges, OnDestroy {
     }
   }
 
-  /** Tells the page, whose bindings may follow, that the source is shown or failed. */
+  /** Tells the page, whose bindings may follow, once per source that it is shown or failed. */
   private report(shown: boolean): void {
+    if (this.reported) return;
     this.reported = true;
     this.zone.run(() => this.loaded.emit(shown));
-  }
-
-  private reportShown(): void {
-    if (!this.reported) this.report(true);
   }
 
   /** Reads the size of every page not yet drawn, so each keeps its true place. */
