@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { deferred } from '../src/testing/deferred';
 import { CATALOG_HOSTS, LESSON_MP3, SHEET_PDF, type CatalogHosts } from './support/app.ts';
 import { catalog, lessonFiles, nameOf, type Edition } from './support/course-catalog.ts';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
@@ -9,15 +10,14 @@ async function expectToast(page: Page, message: string): Promise<void> {
 
 /** Holds the catalog hosts' answers from the `from`th request on, until released. */
 function holdMedia(hosts: CatalogHosts, from: number): () => void {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
+  const held = deferred();
   let seen = 0;
   hosts.answer(CATALOG_HOSTS, async () => {
     seen += 1;
-    if (seen >= from) await released;
+    if (seen >= from) await held.promise;
     return undefined;
   });
-  return release;
+  return () => held.resolve();
 }
 
 const EN = lessonFiles('en');

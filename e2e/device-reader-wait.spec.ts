@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { deferred } from '../src/testing/deferred';
 import { deviceTest as test, expect, PLATFORMS } from './support/native-shell/index.ts';
 
 /** Series 1, lesson 2 of the English edition, with no stored copy: the shell fetches it. */
@@ -37,10 +38,9 @@ for (const platform of PLATFORMS) {
       hosts,
       page,
     }) => {
-      let release!: () => void;
-      const released = new Promise<void>((done) => (release = done));
+      const held = deferred();
       hosts.answer(SHEET, async () => {
-        await released;
+        await held.promise;
         return undefined;
       });
       await app.open();
@@ -50,7 +50,7 @@ for (const platform of PLATFORMS) {
       await expectSpinner(page);
       await expect(drawnPages(page)).toHaveCount(0);
       expect(await readerFindings(page)).toEqual([]);
-      release();
+      held.resolve();
       await expect(drawnPages(page)).toHaveCount(2);
       await expect(spinner(page)).toHaveCount(0);
       expect(app.errors).toEqual([]);
